@@ -1,0 +1,103 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+/** What the toolkit knows of the screen: the values views lay themselves out by. */
+export interface DisplaySettings {
+  readonly width: number;
+  readonly height: number;
+  readonly insets: { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
+  readonly textScale: number;
+  readonly pixelRatio: number;
+  readonly reduceMotion: boolean;
+  /** The device's "always use 24-hour time" switch. Time displays read it through `formatTimeOfDay`. */
+  readonly alwaysUse24HourFormat: boolean;
+}
+
+/** The one locale the app supports; every formatted text is written for it. */
+export const appLocale = 'en-US';
+
+function readInsets(): DisplaySettings['insets'] {
+  if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function') return { top: 0, right: 0, bottom: 0, left: 0 };
+  // The safe-area values only resolve inside a style, so a hidden probe carries them.
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = {
+    top: parseFloat(style.paddingTop) || 0,
+    right: parseFloat(style.paddingRight) || 0,
+    bottom: parseFloat(style.paddingBottom) || 0,
+    left: parseFloat(style.paddingLeft) || 0,
+  };
+  probe.remove();
+  return insets;
+}
+
+function readTextScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const rootSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return rootSize > 0 ? rootSize / 16 : 1;
+}
+
+/** Whether the device's own clock setting is 24-hour, as far as the browser tells. */
+export function deviceUses24Hour(): boolean {
+  const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+  return cycle === 'h23' || cycle === 'h24';
+}
+
+function matches(query: string): boolean {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
+}
+
+export function readDisplay(): DisplaySettings {
+  const hasWindow = typeof window !== 'undefined';
+  return {
+    width: hasWindow ? window.innerWidth : 0,
+    height: hasWindow ? window.innerHeight : 0,
+    insets: readInsets(),
+    textScale: readTextScale(),
+    pixelRatio: hasWindow ? window.devicePixelRatio || 1 : 1,
+    reduceMotion: matches('(prefers-reduced-motion: reduce)'),
+    alwaysUse24HourFormat: deviceUses24Hour(),
+  };
+}
+
+const DisplayContext = createContext<DisplaySettings | null>(null);
+
+/** Provides the device's display settings and keeps them current as the window changes. */
+export function DeviceDisplay({ children }: { children: ReactNode }) {
+  const [display, setDisplay] = useState(readDisplay);
+  useEffect(() => {
+    const update = () => setDisplay(readDisplay());
+    window.addEventListener('resize', update);
+    const motion = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+    motion?.addEventListener('change', update);
+    return () => {
+      window.removeEventListener('resize', update);
+      motion?.removeEventListener('change', update);
+    };
+  }, []);
+  return <DisplayContext.Provider value={display}>{children}</DisplayContext.Provider>;
+}
+
+/** Gives its subtree the enclosing display settings with some of them replaced. */
+export function DisplayOverride({ override, children }: { override: Partial<DisplaySettings>; children: ReactNode }) {
+  const outer = useDisplay();
+  return <DisplayContext.Provider value={{ ...outer, ...override }}>{children}</DisplayContext.Provider>;
+}
+
+export function useDisplay(): DisplaySettings {
+  return useContext(DisplayContext) ?? readDisplay();
+}
+
+/** The time of day as the toolkit shows it: the app's locale, 24-hour only when the display says so. */
+export function formatTimeOfDay(date: Date, display: Pick<DisplaySettings, 'alwaysUse24HourFormat'>): string {
+  return new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: !display.alwaysUse24HourFormat }).format(date);
+}
+
+/** A view that shows a time of day, following the display settings in scope. */
+export function TimeOfDayText({ date }: { date: Date }) {
+  const display = useDisplay();
+  return <>{formatTimeOfDay(date, display)}</>;
+}
