@@ -1,0 +1,61 @@
+// The system's Chromium for browser tests: found on PATH or in CHROME_PATH, never downloaded.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+
+const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export class NoChromiumError extends Error {
+  constructor() {
+    super(
+      'No Chromium found for the browser tests. Install one (on Debian: `apt-get install -y chromium`) ' +
+        'or point CHROME_PATH at a Chromium or Chrome executable.',
+    );
+    this.name = 'NoChromiumError';
+  }
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROME_PATH is set to ${configured}, which does not exist.`);
+    return configured;
+  }
+  for (const name of candidates) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new NoChromiumError();
+}
+
+// The machine's network is closed: without these, Chromium keeps trying to reach its own services.
+const quietFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...quietFlags, ...extraArgs] });
+}
+
+/** A phone-sized context with touch, as the app's users hold it. */
+export const phone: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'en-US',
+};
+
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, ...options });
+}
