@@ -2,6 +2,7 @@
  * The value types of the music library (Part 2.1): `Song`, the shelves `MusicKind`, the list orders `SongOrder`,
  * and the pure rules over entries. Nothing here stores anything or talks to the host.
  */
+import { isWireMap, wireField, type WireMap } from './wire_map';
 
 /** The three shelves, in their order. */
 export const MusicKind = { song: 'song', sound: 'sound', video: 'video' } as const;
@@ -51,16 +52,11 @@ export function isSongOrder(value: unknown): value is SongOrder {
   return typeof value === 'string' && (songOrders as readonly string[]).includes(value);
 }
 
-/** One scan record of the host as the codec hands it over (a `Map`), or a plain object (tests, JSON). */
-export type ScanRecord = ReadonlyMap<unknown, unknown> | Readonly<Record<string, unknown>>;
+/** One scan record of the host ("songs", Part 2.4): a map from text keys to values, every key optional. */
+export type ScanRecord = WireMap;
 
 /** Whether a value of the host's "songs" list is a map at all; other elements are skipped by the caller. */
-export function isScanRecord(value: unknown): value is ScanRecord {
-  if (value instanceof Map) return true;
-  if (value === null || typeof value !== 'object' || Array.isArray(value) || ArrayBuffer.isView(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
+export const isScanRecord: (value: unknown) => value is ScanRecord = isWireMap;
 
 /** A scan record whose field has the wrong type: the whole record fails. */
 export class ScanRecordError extends TypeError {
@@ -132,7 +128,7 @@ export class Song implements SongFields {
 
   /** Reads one scan record of the host ("songs", Part 2.4). Throws `ScanRecordError` for a wrongly typed field. */
   static fromScan(record: ScanRecord): Song {
-    const field = (key: string): unknown => (record instanceof Map ? record.get(key) : (record as Record<string, unknown>)[key]);
+    const field = (key: string): unknown => wireField(record, key);
     const text = (key: string): string | null => {
       const value = field(key);
       if (value === undefined || value === null) return null;
