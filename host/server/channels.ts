@@ -1,0 +1,96 @@
+import type { WebSocket } from 'ws';
+import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
+import { StandardMessageCodec } from '../../src/toolkit/message_codec';
+import { PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+
+/** Answers one method call; throw `PlatformException` for an error the program should see by its code. */
+export type MethodHandler = (args: unknown) => unknown;
+
+/** The id of a reply to a frame that was too broken to carry one. */
+export const unknownFrameId = -1;
+
+const codec = StandardMethodCodec.instance;
+
+/**
+ * The device's side of the `/channels` socket: requests from the page go to the handler of their channel and
+ * method, and every request gets a reply, whatever it holds. Unknown channels and methods get the empty reply,
+ * which the program reads as a missing implementation; a broken frame or call gets an error reply.
+ */
+export class ChannelRouter {
+  private readonly channels = new Map<string, ReadonlyMap<string, MethodHandler>>();
+
+  constructor(private readonly log: (line: string) => void = () => undefined) {}
+
+  register(channel: string, methods: Record<string, MethodHandler>): void {
+    this.channels.set(channel, new Map(Object.entries(methods)));
+  }
+
+  /** Serves one socket until it closes. */
+  serve(socket: WebSocket): void {
+    socket.on('message', (data, isBinary) => {
+      const bytes = isBinary ? toBytes(data) : null;
+      void this.answer(bytes).then(
+        (reply) => {
+          if (reply && socket.readyState === socket.OPEN) socket.send(reply);
+        },
+        (error: unknown) => this.log(`channels: ${String(error)}`),
+      );
+    });
+  }
+
+  /** The reply frame for one incoming frame, or null when it needs none (a reply to nothing we asked). */
+  async answer(bytes: Uint8Array | null): Promise<Uint8Array | null> {
+    if (bytes === null) return encodeFrame(replyFrame(unknownFrameId, '', codec.encodeErrorEnvelope('bad_frame', 'Frames are binary.')));
+    let frame;
+    try {
+      frame = decodeFrame(bytes);
+    } catch (error) {
+      const { id, channel } = salvageAddress(bytes);
+      return encodeFrame(replyFrame(id, channel, codec.encodeErrorEnvelope('bad_frame', (error as Error).message)));
+    }
+    if (frame.kind === FrameKind.reply) return null;
+    const methods = this.channels.get(frame.channel);
+    if (!methods) return encodeFrame(replyFrame(frame.id, frame.channel, null));
+    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload)));
+  }
+
+  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null): Promise<Uint8Array | null> {
+    let call;
+    try {
+      call = codec.decodeMethodCall(payload);
+    } catch (error) {
+      return codec.encodeErrorEnvelope('bad_call', (error as Error).message);
+    }
+    const handler = methods.get(call.method);
+    if (!handler) return null;
+    try {
+      const result = await handler(call.args);
+      return codec.encodeSuccessEnvelope(result ?? null);
+    } catch (error) {
+      if (error instanceof PlatformException) return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
+      this.log(`${channel} ${call.method}: ${String(error)}`);
+      return codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error));
+    }
+  }
+}
+
+/** The id and channel of a frame that failed to decode as a whole, when its list head still reads. */
+function salvageAddress(bytes: Uint8Array): { id: number; channel: string } {
+  try {
+    const value = StandardMessageCodec.instance.decodeMessage(bytes);
+    if (Array.isArray(value) && Number.isSafeInteger(value[1]) && typeof value[2] === 'string') return { id: value[1] as number, channel: value[2] };
+  } catch {
+    // nothing to salvage
+  }
+  return { id: unknownFrameId, channel: '' };
+}
+
+function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+}
+
+export function platformError(code: string, message: string): PlatformException {
+  return new PlatformException({ code, message });
+}

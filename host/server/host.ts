@@ -1,0 +1,217 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { CoverArt } from './art';
+import { DemoCatalog } from './catalog';
+import { ChannelRouter } from './channels';
+import { HostState } from './host_state';
+import { BodyTooLarge, readBody, sendFile, sendJson, sendText } from './http_files';
+import { isMediaFile, MediaStore } from './media_store';
+import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_channel';
+import type { HostOptions } from './options';
+import { PathGuard, isInside } from './paths';
+import { PreferenceStore } from './preference_store';
+import { settingsPage } from './settings_page';
+import { realpath, stat } from 'node:fs/promises';
+
+export const preferencesChannel = 'toolkit/preferences';
+
+export interface HostLimits {
+  /** The largest WebSocket frame the device reads. */
+  frameBytes: number;
+  /** The largest HTTP request body. */
+  bodyBytes: number;
+}
+
+export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024 };
+
+export interface StartOptions extends Partial<HostOptions> {
+  media: string[];
+  data: string;
+  limits?: Partial<HostLimits>;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  /** The application-support folder handed to the program. */
+  supportDir: string;
+  store: MediaStore;
+  art: CoverArt;
+  close(): Promise<void>;
+}
+
+const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** Starts the device: the media store, the channels socket and the HTTP side, on loopback unless told otherwise. */
+export async function startHost(options: StartOptions): Promise<RunningHost> {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const limits = { ...defaultLimits, ...options.limits };
+  const data = path.resolve(options.data);
+  const supportDir = path.join(data, 'support');
+  await mkdir(supportDir, { recursive: true });
+  const guard = await PathGuard.create(options.media, supportDir);
+  const state = await HostState.open(path.join(data, 'host-state.json'));
+  if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
+  const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
+  const art = new CoverArt(path.join(data, 'art-cache'), guard);
+  const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
+  const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
+  const appDir = options.app ? path.resolve(options.app) : null;
+
+  const router = new ChannelRouter(log);
+  router.register(musicChannel, musicMethods({ store, art, state, guard }));
+  router.register(hostChannel, hostMethods({ state }));
+  router.register(preferencesChannel, {
+    getAll: () => preferences.getAll(),
+    set: (args) => preferences.set(args),
+    remove: (args) => preferences.remove(args),
+  });
+
+  const address = options.address ?? '127.0.0.1';
+  const onLoopback = loopback.has(address);
+  let port = 0;
+
+  /** On loopback only our own names are accepted, so a web page cannot reach the device by rebinding a name to us. */
+  const hostAllowed = (host: string | undefined): boolean => {
+    if (!onLoopback) return true;
+    return host === `127.0.0.1:${port}` || host === `localhost:${port}` || host === `[::1]:${port}`;
+  };
+  const originAllowed = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    return typeof origin === 'string' && hostAllowed(req.headers.host) && origin === `http://${req.headers.host}`;
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`http ${req.method} ${req.url}: ${String(error)}`);
+      sendText(res, 500, 'Internal error');
+    });
+  });
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (!hostAllowed(req.headers.host)) return sendText(res, 421, 'Unknown host');
+    const url = new URL(req.url ?? '/', 'http://device');
+    const route = url.pathname;
+    const reading = req.method === 'GET' || req.method === 'HEAD';
+
+    if (route === '/host/media' && reading) {
+      const file = await mediaFile(url.searchParams);
+      if (!file) return sendText(res, 404, 'No such media');
+      return sendFile(req, res, file, { 'Cache-Control': 'no-store' });
+    }
+    if (route === '/host/settings' && reading) return sendText(res, 200, settingsPage, 'text/html; charset=utf-8');
+    if (route === '/host/api/dnd') {
+      if (reading) return sendJson(res, 200, { granted: state.value.dndAccess });
+      if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+      if (!originAllowed(req)) return sendText(res, 403, 'Forbidden');
+      let body: unknown;
+      try {
+        body = JSON.parse((await readBody(req, limits.bodyBytes)).toString('utf8'));
+      } catch (error) {
+        return error instanceof BodyTooLarge ? sendText(res, 413, 'Too large') : sendText(res, 400, 'Not JSON');
+      }
+      const granted = (body as { granted?: unknown } | null)?.granted;
+      if (typeof granted !== 'boolean') return sendText(res, 400, 'Expected {"granted": true|false}');
+      await state.update({ dndAccess: granted });
+      return sendJson(res, 200, { granted });
+    }
+    if (catalog && route === '/music-catalog' && reading) return sendJson(res, 200, await catalog.listing());
+    if (catalog && route.startsWith('/downloads/music/') && reading) {
+      let name: string;
+      try {
+        name = decodeURIComponent(route.slice('/downloads/music/'.length));
+      } catch {
+        return sendText(res, 400, 'Bad name');
+      }
+      const file = await catalog.file(name);
+      return file ? sendFile(req, res, file) : sendText(res, 404, 'Not in the catalog');
+    }
+    if (route === '/channels') return sendText(res, 426, 'Upgrade to a WebSocket');
+    if (route.startsWith('/host/') || !reading) return sendText(res, 404, 'Not found');
+    return sendApp(req, res, route);
+  };
+
+  /** The file a media URL names: a scanned entry by uri, or a checked path with a media extension. */
+  const mediaFile = async (params: URLSearchParams): Promise<string | null> => {
+    const uri = params.get('uri');
+    const given = params.get('path');
+    if (uri !== null) {
+      const entry = state.value.mediaAccess === true ? await store.find(uri, null) : null;
+      if (entry) return entry.path;
+    }
+    if (given === null) return null;
+    const real = await guard.resolve(given).catch(() => null);
+    if (!real || !isMediaFile(real)) return null;
+    // Media folders need the user's permission; the program's own support folder does not.
+    if (state.value.mediaAccess !== true && !isInside(guard.supportRoot, real)) return null;
+    return real;
+  };
+
+  const sendApp = async (req: IncomingMessage, res: ServerResponse, route: string): Promise<void> => {
+    if (!appDir) return sendText(res, 404, 'No app is served here');
+    let relative: string;
+    try {
+      relative = decodeURIComponent(route);
+    } catch {
+      return sendText(res, 400, 'Bad path');
+    }
+    const candidate = path.join(appDir, relative);
+    const real = isInside(appDir, candidate) ? await realpath(candidate).catch(() => null) : null;
+    if (real && isInside(appDir, real) && (await stat(real)).isFile()) return sendFile(req, res, real);
+    // Paths of the app's own routes get the page; a missing asset is a plain 404.
+    if (path.extname(relative) !== '' && !relative.endsWith('.html')) return sendText(res, 404, 'Not found');
+    const index = path.join(appDir, 'index.html');
+    if (!(await stat(index).catch(() => null))) return sendText(res, 503, 'The app is not built yet: run `npm run build`.');
+    return sendFile(req, res, index, { 'Cache-Control': 'no-cache' });
+  };
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
+  const open = new Set<WebSocket>();
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const route = new URL(req.url ?? '/', 'http://device').pathname;
+    if (route !== '/channels' || !originAllowed(req)) {
+      socket.end(`HTTP/1.1 ${route === '/channels' ? '403 Forbidden' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      open.add(ws);
+      ws.on('close', () => open.delete(ws));
+      ws.on('error', (error) => log(`channels socket: ${error.message}`));
+      router.serve(ws);
+    });
+  });
+  const httpSockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    httpSockets.add(socket);
+    socket.on('close', () => httpSockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, address, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  const shownHost = address.includes(':') ? `[${address}]` : address;
+
+  return {
+    url: `http://${shownHost === '0.0.0.0' ? '127.0.0.1' : shownHost}:${port}/`,
+    port,
+    supportDir,
+    store,
+    art,
+    close: async () => {
+      for (const ws of open) ws.terminate();
+      sockets.close();
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const socket of httpSockets) socket.destroy();
+      await closed;
+    },
+  };
+}

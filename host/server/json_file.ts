@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * One JSON document on disk. Writes are queued one after another, and each goes to a temporary file in the same
+ * folder that is flushed and then renamed over the old one, so a crash leaves either the old or the new document,
+ * never half of one.
+ */
+export class JsonFile<T> {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(readonly file: string) {}
+
+  /**
+   * The stored document, or `fallback()` when there is none. A document that does not parse (or that `accept`
+   * rejects) is moved aside rather than overwritten later, so what it held can still be recovered by hand.
+   */
+  async read(accept: (value: unknown) => value is T, fallback: () => T): Promise<T> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return fallback();
+      throw error;
+    }
+    try {
+      const value: unknown = JSON.parse(text);
+      if (accept(value)) return value;
+    } catch {
+      // fall through to the move below
+    }
+    const aside = `${this.file}.corrupt-${Date.now()}`;
+    await rename(this.file, aside).catch(() => undefined);
+    console.warn(`${path.basename(this.file)} could not be read; kept it as ${aside} and started afresh.`);
+    return fallback();
+  }
+
+  /** Queues a write of `value`; resolves once it is on disk. A failed write does not block the ones after it. */
+  write(value: T): Promise<void> {
+    const text = JSON.stringify(value);
+    const done = this.queue.then(() => this.replace(text));
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+
+  private async replace(text: string): Promise<void> {
+    await mkdir(path.dirname(this.file), { recursive: true });
+    const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      const handle = await open(temp, 'w', 0o600);
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, this.file);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+  }
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,284 @@
+import { createHash } from 'node:crypto';
+import type { Dirent, Stats } from 'node:fs';
+import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { parseFile } from 'music-metadata';
+import { JsonFile, isRecord } from './json_file';
+import { isInside, type PathGuard } from './paths';
+
+export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
+export const videoExtensions = new Set(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'wmv']);
+
+/** Folder names under which a phone's media store marks audio as a ringtone, alarm, recording and so on. */
+const soundFolder = /^(ringtones?|notifications?|alarms?|podcasts?|recordings?|audiobooks?)$/i;
+
+/** What the scan learnt of one file; kept in the scan cache under the file's path. */
+interface FileFacts {
+  size: number;
+  mtimeMs: number;
+  added: number;
+  title: string;
+  artist: string | null;
+  album: string | null;
+  duration: number;
+  track: number;
+  video: boolean;
+}
+
+export interface MediaEntry extends FileFacts {
+  id: number;
+  path: string;
+  uri: string;
+  sound: boolean;
+}
+
+/** The record the "songs" call hands the program for one entry. */
+export function scanRecord(entry: MediaEntry): Record<string, unknown> {
+  return {
+    id: entry.id,
+    title: entry.title,
+    artist: entry.artist,
+    album: entry.album,
+    duration: entry.duration,
+    added: entry.added,
+    track: entry.track,
+    path: entry.path,
+    uri: entry.uri,
+    sound: entry.sound,
+    video: entry.video,
+  };
+}
+
+const CACHE_VERSION = 1;
+interface ScanCache {
+  version: number;
+  files: Record<string, FileFacts>;
+}
+
+function isScanCache(value: unknown): value is ScanCache {
+  return isRecord(value) && value.version === CACHE_VERSION && isRecord(value.files);
+}
+
+export function extensionOf(file: string): string {
+  const name = path.basename(file);
+  const dot = name.lastIndexOf('.');
+  return dot >= 1 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+export function isMediaFile(file: string): boolean {
+  const extension = extensionOf(file);
+  return audioExtensions.has(extension) || videoExtensions.has(extension);
+}
+
+/**
+ * A stable id from the file's real path: the same file keeps its id across rescans, restarts and a lost cache,
+ * without a table that could drift from the disk. 48 bits keep it a safe integer, as a phone's media ids are.
+ */
+export function mediaId(realPath: string): number {
+  return createHash('sha256').update(realPath).digest().readUIntBE(0, 6);
+}
+
+/** Title and artist from a name like "Artist - Title.mp3", for files whose tags say nothing. */
+export function namesFromFile(file: string): { title: string; artist: string | null } {
+  const name = path.basename(file);
+  const dot = name.lastIndexOf('.');
+  const base = dot >= 1 ? name.slice(0, dot) : name;
+  const dash = base.indexOf(' - ');
+  if (dash >= 1) return { artist: base.slice(0, dash), title: base.slice(dash + 3) };
+  return { title: base, artist: null };
+}
+
+function isSoundPath(realPath: string): boolean {
+  return path.dirname(realPath).split(path.sep).some((segment) => soundFolder.test(segment));
+}
+
+function cleanTag(value: string | undefined | null): string | null {
+  if (typeof value !== 'string') return null;
+  // Some taggers leave the terminating zero of a fixed-size field in the text.
+  const trimmed = value.split('\u0000')[0] ?? '';
+  return trimmed.trim() === '' ? null : trimmed;
+}
+
+/**
+ * The device's media store: finds the audio and video files under the media folders, reads their tags, and keeps
+ * what it read in a cache keyed by path, size and modification time, so a rescan only reads what changed.
+ */
+export class MediaStore {
+  private readonly cacheFile: JsonFile<ScanCache>;
+  private cache: ScanCache | null = null;
+  private entries: readonly MediaEntry[] = [];
+  private byUri = new Map<string, MediaEntry>();
+  private byPath = new Map<string, MediaEntry>();
+  private scanning: Promise<readonly MediaEntry[]> | null = null;
+  private scannedOnce = false;
+  /** Files whose tags were read (not taken from the cache) since the process started. */
+  filesRead = 0;
+
+  constructor(
+    private readonly guard: PathGuard,
+    cachePath: string,
+    private readonly skipDirs: readonly string[] = [],
+  ) {
+    this.cacheFile = new JsonFile(cachePath);
+  }
+
+  /** Scans now; a scan asked for while one runs shares that one. */
+  scan(): Promise<readonly MediaEntry[]> {
+    this.scanning ??= this.runScan().finally(() => {
+      this.scanning = null;
+    });
+    return this.scanning;
+  }
+
+  /** The last scan's entries, scanning first when this process has not scanned yet. */
+  async current(): Promise<readonly MediaEntry[]> {
+    if (!this.scannedOnce) await this.scan();
+    return this.entries;
+  }
+
+  /** The scanned entry a call names by its uri or, failing that, by its path. */
+  async find(uri: unknown, given: unknown): Promise<MediaEntry | null> {
+    await this.current();
+    if (typeof uri === 'string') {
+      const entry = this.byUri.get(uri);
+      if (entry) return entry;
+    }
+    if (typeof given === 'string') {
+      const real = await this.guard.resolve(given, { support: false }).catch(() => null);
+      if (real) return this.byPath.get(real) ?? null;
+    }
+    return null;
+  }
+
+  /** Deletes a scanned file; false for anything that is not one, or that is no longer inside a media folder. */
+  async delete(uri: unknown, given: unknown): Promise<boolean> {
+    const entry = await this.find(uri, given);
+    if (!entry) return false;
+    // The file may have been replaced by a link since the scan: check where it really is now.
+    const real = await this.guard.resolve(entry.path, { support: false }).catch(() => null);
+    if (real !== entry.path) return false;
+    const info = await lstat(real).catch(() => null);
+    if (!info?.isFile()) return false;
+    await unlink(real);
+    this.entries = this.entries.filter((item) => item !== entry);
+    this.index();
+    if (this.cache) {
+      delete this.cache.files[entry.path];
+      await this.cacheFile.write(this.cache);
+    }
+    return true;
+  }
+
+  private async runScan(): Promise<readonly MediaEntry[]> {
+    this.cache ??= await this.cacheFile.read(isScanCache, () => ({ version: CACHE_VERSION, files: {} }));
+    const previous = this.cache.files;
+    const files = new Map<string, Stats>();
+    const seenDirs = new Set<string>();
+    for (const root of this.guard.mediaRoots) await this.walk(root, files, seenDirs);
+
+    const next: Record<string, FileFacts> = {};
+    let changed = false;
+    const found = [...files.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const entries: MediaEntry[] = new Array(found.length);
+    await pool(found, 8, async ([file, info], i) => {
+      const cached = previous[file];
+      let facts: FileFacts;
+      if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) {
+        facts = cached;
+      } else {
+        facts = await this.read(file, info);
+        changed = true;
+      }
+      next[file] = facts;
+      const id = mediaId(file);
+      entries[i] = { ...facts, id, path: file, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
+    });
+    if (changed || Object.keys(previous).length !== found.length) {
+      this.cache = { version: CACHE_VERSION, files: next };
+      await this.cacheFile.write(this.cache);
+    }
+    this.entries = entries;
+    this.index();
+    this.scannedOnce = true;
+    return entries;
+  }
+
+  private index(): void {
+    this.byUri = new Map(this.entries.map((entry) => [entry.uri, entry]));
+    this.byPath = new Map(this.entries.map((entry) => [entry.path, entry]));
+  }
+
+  /** Collects media files by real path. Links are followed only while they stay inside a media folder. */
+  private async walk(dir: string, files: Map<string, Stats>, seenDirs: Set<string>): Promise<void> {
+    const real = await realpath(dir).catch(() => null);
+    if (!real || seenDirs.has(real) || !this.guard.mediaRootOf(real) || this.skipDirs.some((skip) => isInside(skip, real))) return;
+    seenDirs.add(real);
+    let items: Dirent[];
+    try {
+      items = await readdir(real, { withFileTypes: true });
+    } catch {
+      return; // unreadable folders are simply not part of the library
+    }
+    for (const item of items) {
+      if (item.name.startsWith('.')) continue;
+      const full = path.join(real, item.name);
+      if (item.isDirectory() || item.isSymbolicLink()) {
+        const target = item.isSymbolicLink() ? await realpath(full).catch(() => null) : full;
+        if (!target || !this.guard.mediaRootOf(target)) continue;
+        const info = await stat(target).catch(() => null);
+        if (info?.isDirectory()) await this.walk(target, files, seenDirs);
+        else if (info?.isFile() && isMediaFile(item.name) && isMediaFile(target)) files.set(target, info);
+      } else if (item.isFile() && isMediaFile(item.name)) {
+        const info = await stat(full).catch(() => null);
+        if (info) files.set(full, info);
+      }
+    }
+  }
+
+  private async read(file: string, info: Stats): Promise<FileFacts> {
+    this.filesRead += 1;
+    const names = namesFromFile(file);
+    const extension = extensionOf(file);
+    const facts: FileFacts = {
+      size: info.size,
+      mtimeMs: info.mtimeMs,
+      added: Math.floor((info.birthtimeMs > 0 ? info.birthtimeMs : info.mtimeMs) / 1000),
+      title: names.title,
+      artist: names.artist,
+      album: null,
+      duration: 0,
+      track: 0,
+      video: videoExtensions.has(extension),
+    };
+    try {
+      const { common, format } = await parseFile(file, { duration: true, skipCovers: true });
+      const title = cleanTag(common.title);
+      if (title) {
+        // A tagged title means the name's "Artist - " part is not to be trusted either.
+        facts.title = title;
+        facts.artist = cleanTag(common.artist);
+      } else {
+        facts.artist = cleanTag(common.artist) ?? names.artist;
+      }
+      facts.album = cleanTag(common.album);
+      if (typeof format.duration === 'number' && Number.isFinite(format.duration)) facts.duration = Math.round(format.duration * 1000);
+      if (typeof common.track.no === 'number' && Number.isSafeInteger(common.track.no)) facts.track = common.track.no;
+      // A .webm or .mp4 that holds only sound is audio to the user.
+      if (facts.video && format.hasVideo === false && format.hasAudio === true) facts.video = false;
+    } catch {
+      // A file whose tags cannot be read is still listed, under its name.
+    }
+    return facts;
+  }
+}
+
+async function pool<T>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
+    while (next < items.length) {
+      const index = next++;
+      await work(items[index]!, index);
+    }
+  });
+  await Promise.all(runners);
+}

@@ -1,0 +1,79 @@
+import { isRecord } from './json_file';
+import type { CoverArt } from './art';
+import { maxArtSize } from './art';
+import type { HostState } from './host_state';
+import { scanRecord, type MediaStore } from './media_store';
+import type { PathGuard } from './paths';
+import { platformError, type MethodHandler } from './channels';
+
+export const musicChannel = 'orvelsuite/music';
+/** The host's own channel between its two halves: the in-page prompt hands the user's answer to the device. */
+export const hostChannel = 'orvelsuite.host/device';
+
+export interface MusicDevice {
+  store: MediaStore;
+  art: CoverArt;
+  state: HostState;
+  guard: PathGuard;
+}
+
+function needAccess(state: HostState): void {
+  if (state.value.mediaAccess !== true) throw platformError('permission_denied', 'Media access has not been granted.');
+}
+
+/**
+ * The device's half of "orvelsuite/music": the media store, cover art, deletion and the remembered answers.
+ * Playback, effects and the media notification belong to the page (host/web), which handles those methods itself.
+ */
+export function musicMethods({ store, art, state, guard }: MusicDevice): Record<string, MethodHandler> {
+  return {
+    allowed: () => state.value.mediaAccess === true,
+    // Without the page's prompt there is no one to ask: the device answers what it knows.
+    ask: () => state.value.mediaAccess === true,
+    songs: async () => {
+      needAccess(state);
+      return (await store.scan()).map(scanRecord);
+    },
+    art: async (args) => {
+      if (!isRecord(args)) throw platformError('bad_args', '"art" takes a map with "path", "uri" and "size".');
+      const size = Math.trunc(Number(args.size));
+      if (typeof args.size !== 'number' || !(size >= 1)) throw platformError('bad_args', `"size" must be a positive number of pixels, not ${String(args.size)}.`);
+      const entry = await store.find(args.uri, args.path);
+      let file = entry?.path ?? null;
+      if (!file && typeof args.path === 'string') {
+        // Files of the program's own support folder (downloaded songs) have art too, and need no media access.
+        file = await guard.resolve(args.path, { media: false }).catch(() => null);
+      } else if (file) {
+        needAccess(state);
+      }
+      if (!file) return null;
+      return art.load(file, Math.min(size, maxArtSize));
+    },
+    delete: async (args) => {
+      if (!isRecord(args)) return false;
+      if (state.value.mediaAccess !== true) return false;
+      return store.delete(args.uri, args.path);
+    },
+    hasDndAccess: () => state.value.dndAccess,
+    // The settings screen is a page of the host; the in-page half opens it.
+    askDndAccess: () => null,
+    notifications: async (args) => {
+      if (!isRecord(args) || typeof args.duck !== 'boolean' || typeof args.silence !== 'boolean') {
+        throw platformError('bad_args', '"notifications" takes a map with the flags "duck" and "silence".');
+      }
+      await state.update({ duck: args.duck, silence: args.silence });
+      return null;
+    },
+  };
+}
+
+/** What the in-page half of the host may tell the device. */
+export function hostMethods({ state }: Pick<MusicDevice, 'state'>): Record<string, MethodHandler> {
+  return {
+    setMediaAccess: async (args) => {
+      if (!isRecord(args) || typeof args.granted !== 'boolean') throw platformError('bad_args', '"setMediaAccess" takes a map with the flag "granted".');
+      await state.update({ mediaAccess: args.granted });
+      return args.granted;
+    },
+  };
+}
