@@ -1,0 +1,327 @@
+/**
+ * The program's side of the channel "orvelsuite/music" (Part 2.4): one typed method per host method, with the
+ * contract's argument keys and units, so no other unit spells a method name or a map key.
+ *
+ * What the client does: it sends whole milliseconds and whole millibels (fractions are truncated here, so the wire
+ * always carries integers), turns "none" answers into the neutral values the contract names (false, an empty list,
+ * none), and checks the shape of every answer it reads. What it leaves to its callers: host errors. A
+ * `PlatformException` or `MissingPluginException` reaches the caller unchanged, because each calling Part decides
+ * what it catches and logs. An answer of the wrong shape throws `HostAnswerError`, which callers treat as "any
+ * other failure".
+ */
+import { MethodChannel, type MethodCall } from '../../../toolkit/method_channel';
+import type { BinaryMessenger } from '../../../toolkit/binary_messenger';
+import { textForm } from './song';
+import { isWireMap, wireField, type WireMap } from './wire_map';
+
+export const musicChannelName = 'orvelsuite/music';
+
+/** The wire names of the methods, in the contract's order. Only this file spells them. */
+export const musicMethods = {
+  allowed: 'allowed',
+  ask: 'ask',
+  songs: 'songs',
+  play: 'play',
+  pause: 'pause',
+  resume: 'resume',
+  stop: 'stop',
+  clearNowPlaying: 'clearNowPlaying',
+  seek: 'seek',
+  state: 'state',
+  nowPlaying: 'nowPlaying',
+  equalizer: 'equalizer',
+  amplify: 'amplify',
+  notifications: 'notifications',
+  bands: 'bands',
+  preset: 'preset',
+  hasDndAccess: 'hasDndAccess',
+  askDndAccess: 'askDndAccess',
+  art: 'art',
+  delete: 'delete',
+} as const;
+
+/** The host's calls of the program. */
+export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command' } as const;
+
+/** An answer of the host that does not have the shape of the contract. */
+export class HostAnswerError extends TypeError {
+  constructor(method: string, what: string) {
+    super(`"${method}" answered ${what}`);
+    this.name = 'HostAnswerError';
+  }
+}
+
+/** The answer of "play". `duration` is 0 when the host gave none (it is used only when above zero). */
+export interface PlayAnswer {
+  readonly duration: number;
+  readonly playing: boolean;
+}
+
+/** The answer of "state", in milliseconds; `duration` is 0 when the host gave none. */
+export interface HostState {
+  readonly position: number;
+  readonly duration: number;
+  readonly playing: boolean;
+}
+
+/** The answer of "bands" when the phone has an equalizer: hertz and millibels, integers. */
+export interface HostBands {
+  readonly bands: readonly number[];
+  readonly min: number;
+  readonly max: number;
+  readonly presets: readonly string[];
+}
+
+/** What the media notification shows; times in milliseconds. */
+export interface NowPlayingInfo {
+  readonly title: string;
+  readonly artist: string;
+  readonly duration: number;
+  readonly position: number;
+  readonly playing: boolean;
+  readonly art: Uint8Array | null;
+}
+
+/** Where a file is: the path, the content address, or both. */
+export interface MediaLocation {
+  readonly path: string | null;
+  readonly uri: string | null;
+}
+
+export type CommandAction = 'toggle' | 'next' | 'previous' | 'stop' | 'seek';
+
+/** A control pressed in the notification or on a headset; "seek" always carries its target. */
+export type HostCommand =
+  | { readonly action: 'toggle' | 'next' | 'previous' | 'stop' }
+  | { readonly action: 'seek'; readonly ms: number };
+
+/** The program's answers to the host's calls. What they return is ignored; the host gets nothing back. */
+export interface MusicHostHandler {
+  completed(): unknown;
+  paused(): unknown;
+  error(): unknown;
+  command(command: HostCommand): unknown;
+}
+
+const plainActions: ReadonlySet<string> = new Set(['toggle', 'next', 'previous', 'stop']);
+
+/** The typed client of "orvelsuite/music". */
+export class MusicHost {
+  readonly channel: MethodChannel;
+
+  /** Over the given channel, or over "orvelsuite/music" on the given (or the default) messenger. */
+  constructor(channelOrMessenger?: MethodChannel | BinaryMessenger) {
+    this.channel =
+      channelOrMessenger instanceof MethodChannel
+        ? channelOrMessenger
+        : new MethodChannel(musicChannelName, undefined, channelOrMessenger ?? null);
+  }
+
+  /** Whether media access is granted (none = false). */
+  async allowed(): Promise<boolean> {
+    return (await this.call(musicMethods.allowed)) === true;
+  }
+
+  /** Asks the user for media access; the answer (none = false). */
+  async ask(): Promise<boolean> {
+    return (await this.call(musicMethods.ask)) === true;
+  }
+
+  /** The scan records, in the host's order (none = empty). Elements are not checked: the caller skips non-maps. */
+  async songs(): Promise<readonly unknown[]> {
+    const answer = await this.call(musicMethods.songs);
+    if (answer === null || answer === undefined) return [];
+    if (!Array.isArray(answer)) throw new HostAnswerError(musicMethods.songs, 'no list');
+    return answer;
+  }
+
+  async play({ path, uri }: MediaLocation): Promise<PlayAnswer> {
+    const answer = await this.call(musicMethods.play, { path, uri });
+    if (answer === null || answer === undefined) return { duration: 0, playing: false };
+    const map = expectMap(musicMethods.play, answer);
+    return { duration: optionalMs(musicMethods.play, map, 'duration'), playing: wireField(map, 'playing') === true };
+  }
+
+  async pause(): Promise<void> {
+    await this.call(musicMethods.pause);
+  }
+
+  async resume(): Promise<void> {
+    await this.call(musicMethods.resume);
+  }
+
+  async stop(): Promise<void> {
+    await this.call(musicMethods.stop);
+  }
+
+  async clearNowPlaying(): Promise<void> {
+    await this.call(musicMethods.clearNowPlaying);
+  }
+
+  async seek({ ms }: { ms: number }): Promise<void> {
+    await this.call(musicMethods.seek, { ms: Math.trunc(ms) });
+  }
+
+  /** The host's playback state; none when it answered nothing. */
+  async state(): Promise<HostState | null> {
+    const answer = await this.call(musicMethods.state);
+    if (answer === null || answer === undefined) return null;
+    const map = expectMap(musicMethods.state, answer);
+    return {
+      position: optionalMs(musicMethods.state, map, 'position'),
+      duration: optionalMs(musicMethods.state, map, 'duration'),
+      playing: wireField(map, 'playing') === true,
+    };
+  }
+
+  async nowPlaying(info: NowPlayingInfo): Promise<void> {
+    await this.call(musicMethods.nowPlaying, {
+      title: info.title,
+      artist: info.artist,
+      duration: Math.trunc(info.duration),
+      position: Math.trunc(info.position),
+      playing: info.playing,
+      art: info.art,
+    });
+  }
+
+  /** Band levels in millibels, as many as given. */
+  async equalizer({ on, levels }: { on: boolean; levels: readonly number[] }): Promise<void> {
+    await this.call(musicMethods.equalizer, { on, levels: levels.map((level) => Math.trunc(level)) });
+  }
+
+  /** Extra gain in millibels. */
+  async amplify({ mb }: { mb: number }): Promise<void> {
+    await this.call(musicMethods.amplify, { mb: Math.trunc(mb) });
+  }
+
+  async notifications({ duck, silence }: { duck: boolean; silence: boolean }): Promise<void> {
+    await this.call(musicMethods.notifications, { duck, silence });
+  }
+
+  /**
+   * The phone's equalizer: none when the answer is not a map or "available" is not true. When it is available,
+   * a missing or wrongly typed "bands", "min", "max" or "presets" throws `HostAnswerError`. Numbers are
+   * truncated; presets are their elements' text forms.
+   */
+  async bands(): Promise<HostBands | null> {
+    const answer = await this.call(musicMethods.bands);
+    if (!isWireMap(answer) || wireField(answer, 'available') !== true) return null;
+    const name = musicMethods.bands;
+    const presets = wireField(answer, 'presets');
+    if (!Array.isArray(presets)) throw new HostAnswerError(name, '"presets" that is not a list');
+    return {
+      bands: numberList(name, wireField(answer, 'bands'), '"bands"'),
+      min: requiredNumber(name, answer, 'min'),
+      max: requiredNumber(name, answer, 'max'),
+      presets: presets.map((preset) => textForm(preset)),
+    };
+  }
+
+  /** The band levels of preset `index` (none = empty), truncated to integers. */
+  async preset({ index }: { index: number }): Promise<number[]> {
+    const answer = await this.call(musicMethods.preset, { index: Math.trunc(index) });
+    if (answer === null || answer === undefined) return [];
+    return numberList(musicMethods.preset, answer, 'levels');
+  }
+
+  /** Whether the app may change Do Not Disturb (none = false). */
+  async hasDndAccess(): Promise<boolean> {
+    return (await this.call(musicMethods.hasDndAccess)) === true;
+  }
+
+  /** Opens the system screen where the user grants Do Not Disturb access. */
+  async askDndAccess(): Promise<void> {
+    await this.call(musicMethods.askDndAccess);
+  }
+
+  /** The cover picture at about `size` pixels, encoded; none when the entry has no picture. */
+  async art({ path, uri, size }: MediaLocation & { size: number }): Promise<Uint8Array | null> {
+    const answer = await this.call(musicMethods.art, { path, uri, size: Math.trunc(size) });
+    if (answer === null || answer === undefined) return null;
+    if (!(answer instanceof Uint8Array)) throw new HostAnswerError(musicMethods.art, 'no bytes');
+    return answer;
+  }
+
+  /** Deletes the file from the device; whether it was deleted (none = false). */
+  async delete({ uri, path }: MediaLocation): Promise<boolean> {
+    return (await this.call(musicMethods.delete, { uri, path })) === true;
+  }
+
+  /**
+   * Answers the host's calls with `handler` ("completed", "paused", "error", "command"); none stops answering.
+   * Other methods, other actions, a "command" whose arguments are not a map and a "seek" without a numeric "ms"
+   * are ignored. Every call gets an empty result; an error of the handler goes back to the host as an error.
+   */
+  setHandler(handler: MusicHostHandler | null): void {
+    if (handler === null) {
+      this.channel.setMethodCallHandler(null);
+      return;
+    }
+    this.channel.setMethodCallHandler(async (call: MethodCall) => {
+      switch (call.method) {
+        case musicHostCalls.completed:
+          await handler.completed();
+          break;
+        case musicHostCalls.paused:
+          await handler.paused();
+          break;
+        case musicHostCalls.error:
+          await handler.error();
+          break;
+        case musicHostCalls.command: {
+          const command = readCommand(call.args);
+          if (command !== null) await handler.command(command);
+          break;
+        }
+      }
+      return null;
+    });
+  }
+
+  private call(method: string, args?: Record<string, unknown>): Promise<unknown> {
+    return this.channel.invokeMethod(method, args);
+  }
+}
+
+/** A "command" call's arguments as a command, or none when they do not make one. */
+export function readCommand(args: unknown): HostCommand | null {
+  if (!isWireMap(args)) return null;
+  const action = wireField(args, 'action');
+  if (action === 'seek') {
+    const ms = wireField(args, 'ms');
+    return typeof ms === 'number' ? { action: 'seek', ms } : null;
+  }
+  return typeof action === 'string' && plainActions.has(action)
+    ? { action: action as 'toggle' | 'next' | 'previous' | 'stop' }
+    : null;
+}
+
+function expectMap(method: string, answer: unknown): WireMap {
+  if (!isWireMap(answer)) throw new HostAnswerError(method, 'no map');
+  return answer;
+}
+
+/** A number field that may be missing (0), truncated to whole milliseconds. */
+function optionalMs(method: string, map: WireMap, key: string): number {
+  const value = wireField(map, key);
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') throw new HostAnswerError(method, `"${key}" that is not a number`);
+  return Math.trunc(value);
+}
+
+function requiredNumber(method: string, map: WireMap, key: string): number {
+  const value = wireField(map, key);
+  if (typeof value !== 'number') throw new HostAnswerError(method, `"${key}" that is not a number`);
+  return Math.trunc(value);
+}
+
+function numberList(method: string, value: unknown, what: string): number[] {
+  if (!Array.isArray(value) && !(value instanceof Int32Array) && !(value instanceof Float64Array) && !(value instanceof Float32Array)) {
+    throw new HostAnswerError(method, `${what} that is not a list`);
+  }
+  return Array.from(value as ArrayLike<unknown>, (element) => {
+    if (typeof element !== 'number') throw new HostAnswerError(method, `${what} with an element that is not a number`);
+    return Math.trunc(element);
+  });
+}
