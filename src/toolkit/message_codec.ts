@@ -1,0 +1,442 @@
+/**
+ * The standard message codec of design.md section 4: every channel message is one value, a type byte and its
+ * data, little-endian. Byte-compatible with the mobile toolkit's StandardMessageCodec, so any host that speaks it
+ * (ours, or a native plugin on a phone) can serve the program.
+ *
+ * Encoding JS values:
+ * - `null` and `undefined` → null; booleans → true/false.
+ * - numbers: an integer in int32 range → int32; another safe integer → int64; anything else (fractions, NaN,
+ *   ±Infinity, integers beyond 2^53, and -0 so that it survives) → float64. A `bigint` → int64 (it must fit).
+ * - strings → UTF-8; `Uint8Array` (and Node's `Buffer`) → byte array; `Int32Array`, `BigInt64Array`,
+ *   `Float64Array`, `Float32Array` → their typed lists.
+ * - arrays → list; `Map` (any keys) and plain objects (own enumerable string keys) → map.
+ * - anything else (class instances, `Date`, `Set`, functions, symbols, other typed arrays, cycles) throws a
+ *   `TypeError` naming what could not be encoded.
+ *
+ * Decoding: int64 reads back as a `number` (exact up to 2^53); a map becomes a plain object when every key is a
+ * string (an empty map is `{}`), else a `Map`; byte and typed arrays are fresh copies. Malformed bytes (truncated,
+ * an unknown type byte, trailing bytes, nesting deeper than 1000) throw `FormatError`.
+ */
+
+/** Bytes that are not a well-formed message. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+/** The type bytes of the table in design.md section 4. */
+export const ValueType = {
+  null: 0,
+  true: 1,
+  false: 2,
+  int32: 3,
+  int64: 4,
+  float64: 6,
+  string: 7,
+  uint8List: 8,
+  int32List: 9,
+  int64List: 10,
+  float64List: 11,
+  list: 12,
+  map: 13,
+  float32List: 14,
+} as const;
+
+const MAX_DEPTH = 1000;
+const INT32_MIN = -0x80000000;
+const INT32_MAX = 0x7fffffff;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** A growing little-endian byte buffer; offsets (and so alignment) count from the first byte written. */
+export class WriteBuffer {
+  private bytes = new Uint8Array(64);
+  private view = new DataView(this.bytes.buffer);
+  private length = 0;
+  private finished = false;
+
+  get size(): number {
+    return this.length;
+  }
+
+  private reserve(count: number): number {
+    if (this.finished) throw new Error('WriteBuffer was used after done().');
+    const at = this.length;
+    const needed = at + count;
+    if (needed > this.bytes.length) {
+      let capacity = this.bytes.length * 2;
+      while (capacity < needed) capacity *= 2;
+      const grown = new Uint8Array(capacity);
+      grown.set(this.bytes.subarray(0, at));
+      this.bytes = grown;
+      this.view = new DataView(grown.buffer);
+    }
+    this.length = needed;
+    return at;
+  }
+
+  putUint8(value: number): void {
+    const at = this.reserve(1);
+    this.view.setUint8(at, value);
+  }
+
+  putUint16(value: number): void {
+    const at = this.reserve(2);
+    this.view.setUint16(at, value, true);
+  }
+
+  putUint32(value: number): void {
+    const at = this.reserve(4);
+    this.view.setUint32(at, value, true);
+  }
+
+  putInt32(value: number): void {
+    const at = this.reserve(4);
+    this.view.setInt32(at, value, true);
+  }
+
+  putInt64(value: number | bigint): void {
+    const at = this.reserve(8);
+    this.view.setBigInt64(at, BigInt(value), true);
+  }
+
+  putFloat32(value: number): void {
+    const at = this.reserve(4);
+    this.view.setFloat32(at, value, true);
+  }
+
+  putFloat64(value: number): void {
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value, true);
+  }
+
+  putBytes(bytes: Uint8Array): void {
+    const at = this.reserve(bytes.length);
+    this.bytes.set(bytes, at);
+  }
+
+  /** Zero bytes until the offset is a multiple of `alignment`. */
+  alignTo(alignment: number): void {
+    const pad = (alignment - (this.length % alignment)) % alignment;
+    this.reserve(pad); // a fresh buffer is zero-filled and bytes are never rewritten, so the pad is zero
+  }
+
+  /** The bytes written, as a fresh array; the buffer cannot be used afterwards. */
+  done(): Uint8Array<ArrayBuffer> {
+    this.finished = true;
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+/** Reads a message front to back; every read checks the bounds and throws `FormatError` when they are passed. */
+export class ReadBuffer {
+  private readonly view: DataView;
+  private offset = 0;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get position(): number {
+    return this.offset;
+  }
+
+  get hasRemaining(): boolean {
+    return this.offset < this.bytes.length;
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.offset;
+  }
+
+  private take(count: number, what: string): number {
+    if (count > this.remaining) {
+      throw new FormatError(`Message truncated: ${what} needs ${count} byte(s) at offset ${this.offset}, but only ${this.remaining} remain.`);
+    }
+    const at = this.offset;
+    this.offset += count;
+    return at;
+  }
+
+  getUint8(what = 'a byte'): number {
+    return this.view.getUint8(this.take(1, what));
+  }
+
+  getUint16(what = 'a 16-bit size'): number {
+    return this.view.getUint16(this.take(2, what), true);
+  }
+
+  getUint32(what = 'a 32-bit size'): number {
+    return this.view.getUint32(this.take(4, what), true);
+  }
+
+  getInt32(what = 'an int32'): number {
+    return this.view.getInt32(this.take(4, what), true);
+  }
+
+  getInt64(what = 'an int64'): bigint {
+    return this.view.getBigInt64(this.take(8, what), true);
+  }
+
+  getFloat32(what = 'a float32'): number {
+    return this.view.getFloat32(this.take(4, what), true);
+  }
+
+  getFloat64(what = 'a float64'): number {
+    return this.view.getFloat64(this.take(8, what), true);
+  }
+
+  /** A copy of the next `count` bytes. */
+  getBytes(count: number, what = 'bytes'): Uint8Array {
+    const at = this.take(count, what);
+    return this.bytes.slice(at, at + count);
+  }
+
+  /** Skips the padding up to the next multiple of `alignment`. */
+  alignTo(alignment: number): void {
+    const pad = (alignment - (this.offset % alignment)) % alignment;
+    this.take(pad, 'alignment padding');
+  }
+}
+
+function isPlainObject(value: object): value is Record<string, unknown> {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function describeValue(value: unknown): string {
+  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+/** The standard message codec. Stateless: use `StandardMessageCodec.instance` or a fresh one. */
+export class StandardMessageCodec {
+  private static shared: StandardMessageCodec | null = null;
+
+  static get instance(): StandardMessageCodec {
+    StandardMessageCodec.shared ??= new StandardMessageCodec();
+    return StandardMessageCodec.shared;
+  }
+
+  encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
+    const buffer = new WriteBuffer();
+    this.writeValue(buffer, value);
+    return buffer.done();
+  }
+
+  /** `null` (no message) decodes to null; so does an empty message. */
+  decodeMessage(bytes: Uint8Array | null): unknown {
+    if (bytes === null || bytes.length === 0) return null;
+    const buffer = new ReadBuffer(bytes);
+    const value = this.readValue(buffer);
+    if (buffer.hasRemaining) {
+      throw new FormatError(`Message corrupted: ${buffer.remaining} trailing byte(s) after the value, at offset ${buffer.position}.`);
+    }
+    return value;
+  }
+
+  writeSize(buffer: WriteBuffer, size: number): void {
+    if (!Number.isInteger(size) || size < 0 || size > 0xffffffff) throw new RangeError(`Size ${size} cannot be encoded.`);
+    if (size < 254) {
+      buffer.putUint8(size);
+    } else if (size <= 0xffff) {
+      buffer.putUint8(254);
+      buffer.putUint16(size);
+    } else {
+      buffer.putUint8(255);
+      buffer.putUint32(size);
+    }
+  }
+
+  readSize(buffer: ReadBuffer): number {
+    const first = buffer.getUint8('a size');
+    if (first < 254) return first;
+    if (first === 254) return buffer.getUint16();
+    return buffer.getUint32();
+  }
+
+  writeValue(buffer: WriteBuffer, value: unknown): void {
+    this.write(buffer, value, []);
+  }
+
+  readValue(buffer: ReadBuffer): unknown {
+    return this.read(buffer, 0);
+  }
+
+  private write(buffer: WriteBuffer, value: unknown, ancestors: object[]): void {
+    if (value === null || value === undefined) {
+      buffer.putUint8(ValueType.null);
+    } else if (value === true) {
+      buffer.putUint8(ValueType.true);
+    } else if (value === false) {
+      buffer.putUint8(ValueType.false);
+    } else if (typeof value === 'number') {
+      this.writeNumber(buffer, value);
+    } else if (typeof value === 'bigint') {
+      if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`The bigint ${value} does not fit in an int64.`);
+      buffer.putUint8(ValueType.int64);
+      buffer.putInt64(value);
+    } else if (typeof value === 'string') {
+      const bytes = utf8Encoder.encode(value);
+      buffer.putUint8(ValueType.string);
+      this.writeSize(buffer, bytes.length);
+      buffer.putBytes(bytes);
+    } else if (value instanceof Uint8Array) {
+      buffer.putUint8(ValueType.uint8List);
+      this.writeSize(buffer, value.length);
+      buffer.putBytes(value);
+    } else if (value instanceof Int32Array) {
+      buffer.putUint8(ValueType.int32List);
+      this.writeSize(buffer, value.length);
+      buffer.alignTo(4);
+      for (const item of value) buffer.putInt32(item);
+    } else if (value instanceof BigInt64Array) {
+      buffer.putUint8(ValueType.int64List);
+      this.writeSize(buffer, value.length);
+      buffer.alignTo(8);
+      for (const item of value) buffer.putInt64(item);
+    } else if (value instanceof Float64Array) {
+      buffer.putUint8(ValueType.float64List);
+      this.writeSize(buffer, value.length);
+      buffer.alignTo(8);
+      for (const item of value) buffer.putFloat64(item);
+    } else if (value instanceof Float32Array) {
+      buffer.putUint8(ValueType.float32List);
+      this.writeSize(buffer, value.length);
+      buffer.alignTo(4);
+      for (const item of value) buffer.putFloat32(item);
+    } else if (typeof value === 'object' && (Array.isArray(value) || value instanceof Map || isPlainObject(value))) {
+      if (ancestors.includes(value)) throw new TypeError('Cannot encode a value that contains itself.');
+      if (ancestors.length >= MAX_DEPTH) throw new RangeError(`Cannot encode values nested deeper than ${MAX_DEPTH}.`);
+      ancestors.push(value);
+      if (Array.isArray(value)) {
+        buffer.putUint8(ValueType.list);
+        this.writeSize(buffer, value.length);
+        for (const item of value) this.write(buffer, item, ancestors);
+      } else {
+        const entries: Array<[unknown, unknown]> = value instanceof Map ? [...value.entries()] : Object.entries(value);
+        buffer.putUint8(ValueType.map);
+        this.writeSize(buffer, entries.length);
+        for (const [key, item] of entries) {
+          this.write(buffer, key, ancestors);
+          this.write(buffer, item, ancestors);
+        }
+      }
+      ancestors.pop();
+    } else {
+      throw new TypeError(`The standard codec cannot encode a value of type ${describeValue(value)}.`);
+    }
+  }
+
+  private writeNumber(buffer: WriteBuffer, value: number): void {
+    if (Number.isInteger(value) && !Object.is(value, -0)) {
+      if (value >= INT32_MIN && value <= INT32_MAX) {
+        buffer.putUint8(ValueType.int32);
+        buffer.putInt32(value);
+        return;
+      }
+      if (Number.isSafeInteger(value)) {
+        buffer.putUint8(ValueType.int64);
+        buffer.putInt64(value);
+        return;
+      }
+    }
+    buffer.putUint8(ValueType.float64);
+    buffer.alignTo(8);
+    buffer.putFloat64(value);
+  }
+
+  private read(buffer: ReadBuffer, depth: number): unknown {
+    if (depth > MAX_DEPTH) throw new FormatError(`Message nested deeper than ${MAX_DEPTH} levels.`);
+    const at = buffer.position;
+    const type = buffer.getUint8('a type byte');
+    switch (type) {
+      case ValueType.null:
+        return null;
+      case ValueType.true:
+        return true;
+      case ValueType.false:
+        return false;
+      case ValueType.int32:
+        return buffer.getInt32();
+      case ValueType.int64:
+        return Number(buffer.getInt64());
+      case ValueType.float64:
+        buffer.alignTo(8);
+        return buffer.getFloat64();
+      case ValueType.string: {
+        const bytes = buffer.getBytes(this.readSize(buffer), 'a string');
+        try {
+          return utf8Decoder.decode(bytes);
+        } catch {
+          throw new FormatError(`Message corrupted: the string at offset ${at} is not valid UTF-8.`);
+        }
+      }
+      case ValueType.uint8List:
+        return buffer.getBytes(this.readSize(buffer), 'a byte array');
+      case ValueType.int32List: {
+        const count = this.readSize(buffer);
+        buffer.alignTo(4);
+        const bytes = this.elements(buffer, count, 4, 'an Int32Array');
+        const out = new Int32Array(count);
+        for (let i = 0; i < count; i += 1) out[i] = bytes.getInt32(i * 4, true);
+        return out;
+      }
+      case ValueType.int64List: {
+        const count = this.readSize(buffer);
+        buffer.alignTo(8);
+        const bytes = this.elements(buffer, count, 8, 'a BigInt64Array');
+        const out = new BigInt64Array(count);
+        for (let i = 0; i < count; i += 1) out[i] = bytes.getBigInt64(i * 8, true);
+        return out;
+      }
+      case ValueType.float64List: {
+        const count = this.readSize(buffer);
+        buffer.alignTo(8);
+        const bytes = this.elements(buffer, count, 8, 'a Float64Array');
+        const out = new Float64Array(count);
+        for (let i = 0; i < count; i += 1) out[i] = bytes.getFloat64(i * 8, true);
+        return out;
+      }
+      case ValueType.float32List: {
+        const count = this.readSize(buffer);
+        buffer.alignTo(4);
+        const bytes = this.elements(buffer, count, 4, 'a Float32Array');
+        const out = new Float32Array(count);
+        for (let i = 0; i < count; i += 1) out[i] = bytes.getFloat32(i * 4, true);
+        return out;
+      }
+      case ValueType.list: {
+        const count = this.readSize(buffer);
+        // Every value takes at least one byte: refuse a size the message cannot hold before allocating for it.
+        if (count > buffer.remaining) throw new FormatError(`Message truncated: the list at offset ${at} claims ${count} values but only ${buffer.remaining} byte(s) remain.`);
+        const out: unknown[] = [];
+        for (let i = 0; i < count; i += 1) out.push(this.read(buffer, depth + 1));
+        return out;
+      }
+      case ValueType.map: {
+        const count = this.readSize(buffer);
+        if (count * 2 > buffer.remaining) throw new FormatError(`Message truncated: the map at offset ${at} claims ${count} entries but only ${buffer.remaining} byte(s) remain.`);
+        const entries: Array<[unknown, unknown]> = [];
+        for (let i = 0; i < count; i += 1) {
+          const key = this.read(buffer, depth + 1);
+          entries.push([key, this.read(buffer, depth + 1)]);
+        }
+        // Object.fromEntries defines own properties, so a key like "__proto__" stays an ordinary key.
+        return entries.every(([key]) => typeof key === 'string') ? Object.fromEntries(entries) : new Map(entries);
+      }
+      default:
+        throw new FormatError(`Message corrupted: unknown type byte ${type} at offset ${at}.`);
+    }
+  }
+
+  private elements(buffer: ReadBuffer, count: number, size: number, what: string): DataView {
+    const bytes = buffer.getBytes(count * size, what);
+    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+}
