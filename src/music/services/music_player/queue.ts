@@ -108,7 +108,7 @@ export const previousWindowMs = 3000;
 
 /** What `previous()` does at `position` ms into the song at `index`: go back one position, or restart. */
 export function previousStep(position: number, index: number): 'back' | 'restart' {
-  return position <= previousWindowMs && index !== 0 ? 'back' : 'restart';
+  return position <= previousWindowMs && index > 0 ? 'back' : 'restart';
 }
 
 /** The target of a skip by `delta` ms: never below zero, never past a known `duration`. */
