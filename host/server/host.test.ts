@@ -1,0 +1,354 @@
+import { mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { encodeFrame, decodeFrame, requestFrame } from '../../src/toolkit/channel_frames';
+import { StandardMessageCodec } from '../../src/toolkit/message_codec';
+import { PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { fixtureBroken, fixtureSongs, fixtureVideo } from '../../test/fixtures/make_media';
+import { ChannelClient, startTestHost, type TestHost } from '../../test/host_harness';
+
+const music = 'orvelsuite/music';
+type Row = Record<string, unknown>;
+
+async function songs(client: ChannelClient): Promise<Row[]> {
+  return (await client.call(music, 'songs')) as Row[];
+}
+
+function byTitle(rows: Row[], title: string): Row {
+  const row = rows.find((item) => item.title === title);
+  if (!row) throw new Error(`no record titled ${title} in ${rows.map((item) => item.title).join(', ')}`);
+  return row;
+}
+
+describe('the device over its channels socket', () => {
+  let test: TestHost;
+  let client: ChannelClient;
+
+  beforeAll(async () => {
+    test = await startTestHost();
+  });
+  afterAll(async () => {
+    await test.dispose();
+  });
+  afterEach(() => client?.close());
+
+  it('lists every audio and video file with the records the program reads', async () => {
+    client = await ChannelClient.connect(test.host.url);
+    const rows = await songs(client);
+    expect(rows).toHaveLength(6);
+    const at = (file: string) => path.join(test.media, file);
+    const { tagged, folderCover, untagged, ringtone } = fixtureSongs;
+    expect(byTitle(rows, tagged.title)).toMatchObject({ artist: tagged.artist, album: tagged.album, track: 1, path: at(tagged.file), sound: false, video: false });
+    expect(byTitle(rows, folderCover.title)).toMatchObject({ artist: folderCover.artist, album: folderCover.album, track: 2 });
+    expect(byTitle(rows, untagged.title)).toMatchObject({ artist: untagged.artist, album: null, track: 0, sound: false, video: false });
+    expect(byTitle(rows, ringtone.title)).toMatchObject({ artist: null, sound: true, video: false });
+    expect(byTitle(rows, fixtureVideo.title)).toMatchObject({ video: true, sound: false });
+    expect(byTitle(rows, fixtureBroken.title)).toMatchObject({ duration: 0, video: false, path: at(fixtureBroken.file) });
+    for (const row of rows) {
+      expect(row.uri).toMatch(new RegExp(`^content://media/external/(audio|video)/media/${String(row.id)}$`));
+      expect(Number.isSafeInteger(row.id)).toBe(true);
+      expect(row.added).toBeCloseTo(Math.floor((await stat(row.path as string)).birthtimeMs / 1000), -1);
+    }
+    // Durations in whole milliseconds, within the frame size of the encoder.
+    expect(byTitle(rows, tagged.title).duration).toBeGreaterThan(tagged.seconds * 1000 - 100);
+    expect(byTitle(rows, tagged.title).duration).toBeLessThan(tagged.seconds * 1000 + 200);
+    expect(byTitle(rows, fixtureVideo.title).duration).toBeGreaterThan(1500);
+  });
+
+  it('keeps ids across a restart and reads only the files that changed', async () => {
+    client = await ChannelClient.connect(test.host.url);
+    const first = await songs(client);
+    client.close();
+    await test.restart();
+    client = await ChannelClient.connect(test.host.url);
+    const second = await songs(client);
+    expect(second.map((row) => [row.path, row.id])).toEqual(first.map((row) => [row.path, row.id]));
+    expect(test.host.store.filesRead).toBe(0);
+
+    const changed = path.join(test.media, fixtureSongs.untagged.file);
+    const later = new Date(Date.now() + 5000);
+    await utimes(changed, later, later);
+    const third = await songs(client);
+    expect(test.host.store.filesRead).toBe(1);
+    expect(byTitle(third, fixtureSongs.untagged.title).id).toBe(byTitle(first, fixtureSongs.untagged.title).id);
+  });
+
+  it.each([
+    ['embedded picture', fixtureSongs.tagged.file, 128],
+    ['cover.png beside the file', fixtureSongs.folderCover.file, 640],
+  ])('gives the %s scaled to the asked size', async (_what, file, size) => {
+    client = await ChannelClient.connect(test.host.url);
+    const row = (await songs(client)).find((item) => item.path === path.join(test.media, file))!;
+    const bytes = (await client.call(music, 'art', { path: row.path, uri: row.uri, size })) as Uint8Array;
+    expect(bytes).toBeInstanceOf(Uint8Array);
+    const meta = await sharp(bytes).metadata();
+    expect([meta.width, meta.height, meta.format]).toEqual([size, size, 'jpeg']);
+    // The second ask comes from the disk cache.
+    const made = test.host.art.made;
+    expect(await client.call(music, 'art', { path: row.path, uri: row.uri, size })).toEqual(bytes);
+    expect(test.host.art.made).toBe(made);
+  });
+
+  it.each([
+    ['an untagged file without a cover', fixtureSongs.untagged.file],
+    ['a file that is not audio', fixtureBroken.file],
+  ])('gives no art for %s', async (_what, file) => {
+    client = await ChannelClient.connect(test.host.url);
+    expect(await client.call(music, 'art', { path: path.join(test.media, file), uri: null, size: 64 })).toBeNull();
+  });
+
+  it('keeps the preference store in a file across a restart, with typed values only', async () => {
+    const prefs = 'toolkit/preferences';
+    client = await ChannelClient.connect(test.host.url);
+    await client.call(prefs, 'set', { key: 'music.shuffle', value: true });
+    await client.call(prefs, 'set', { key: 'music.amplify', value: 600 });
+    await client.call(prefs, 'set', { key: 'music.favourites', value: ['1', '2'] });
+    await client.call(prefs, 'set', { key: 'music.repeat', value: 'all' });
+    await client.call(prefs, 'set', { key: 'gone', value: 'soon' });
+    await client.call(prefs, 'remove', { key: 'gone' });
+    for (const bad of [{ key: 'x', value: 1.5 }, { key: 'x', value: [1] }, { key: '', value: true }, { key: 'x', value: { a: 1 } }, 'junk']) {
+      await expect(client.call(prefs, 'set', bad)).rejects.toMatchObject({ code: 'bad_args' });
+    }
+    client.close();
+    await test.restart();
+    client = await ChannelClient.connect(test.host.url);
+    expect(await client.call(prefs, 'getAll')).toEqual({ 'music.shuffle': true, 'music.amplify': 600, 'music.favourites': ['1', '2'], 'music.repeat': 'all' });
+    // Written whole and renamed into place: no temporary files are left behind.
+    const leftovers = (await import('node:fs/promises')).readdir(test.data);
+    expect((await leftovers).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('keeps the notification flags and the Do Not Disturb answer', async () => {
+    client = await ChannelClient.connect(test.host.url);
+    expect(await client.call(music, 'hasDndAccess')).toBe(false);
+    const granted = await fetch(new URL('/host/api/dnd', test.host.url), { method: 'POST', headers: { Origin: new URL(test.host.url).origin }, body: JSON.stringify({ granted: true }) });
+    expect(granted.status).toBe(200);
+    expect(await client.call(music, 'hasDndAccess')).toBe(true);
+    await client.call(music, 'notifications', { duck: false, silence: true });
+    const saved = JSON.parse(await readFile(path.join(test.data, 'host-state.json'), 'utf8'));
+    expect(saved).toMatchObject({ dndAccess: true, duck: false, silence: true });
+  });
+
+  it('answers an unknown channel or method with the empty reply', async () => {
+    client = await ChannelClient.connect(test.host.url);
+    expect(await client.request('orvelsuite/nothing', StandardMethodCodec.instance.encodeMethodCall({ method: 'x' }))).toBeNull();
+    expect(await client.call(music, 'noSuchMethod')).toBeUndefined();
+  });
+});
+
+describe('delete', () => {
+  let test: TestHost;
+  let client: ChannelClient;
+  beforeAll(async () => {
+    test = await startTestHost();
+    client = await ChannelClient.connect(test.host.url);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.dispose();
+  });
+
+  it('removes a scanned file named by its uri, and then lists it no more', async () => {
+    const row = byTitle(await songs(client), fixtureSongs.ringtone.title);
+    expect(await client.call(music, 'delete', { uri: row.uri, path: null })).toBe(true);
+    expect(existsSync(row.path as string)).toBe(false);
+    expect((await songs(client)).some((item) => item.id === row.id)).toBe(false);
+  });
+
+  it('removes a scanned file named by its path', async () => {
+    const file = path.join(test.media, fixtureSongs.untagged.file);
+    expect(await client.call(music, 'delete', { uri: null, path: file })).toBe(true);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it.each<[string, (t: TestHost) => Promise<Row>]>([
+    ['a cover picture inside a media folder (not a scanned file)', async (t) => ({ path: path.join(t.media, 'Music/Harbour/cover.png') })],
+    ['a file of the data folder', async (t) => ({ path: path.join(t.data, 'host-state.json') })],
+    ['a media file outside every media folder', async (t) => {
+      const outside = path.join(path.dirname(t.media), 'outside.mp3');
+      await writeFile(outside, 'x');
+      return { path: outside };
+    }],
+    ['a path that climbs out with ..', async (t) => ({ path: path.join(t.media, 'Music', '..', '..', 'data', 'host-state.json') })],
+    ['an unknown uri', async () => ({ uri: 'content://media/external/audio/media/1' })],
+    ['a relative path', async () => ({ path: fixtureSongs.tagged.file })],
+    ['no arguments', async () => ({})],
+  ])('refuses %s and deletes nothing', async (_what, make) => {
+    const args = await make(test);
+    expect(await client.call(music, 'delete', { uri: null, path: null, ...args })).toBe(false);
+    if (typeof args.path === 'string' && path.isAbsolute(args.path)) expect(existsSync(args.path)).toBe(true);
+  });
+
+  it('refuses a scanned file that was swapped for a link out of the media folder', async () => {
+    const file = path.join(test.media, fixtureSongs.tagged.file);
+    const row = (await songs(client)).find((item) => item.path === file)!;
+    const victim = path.join(path.dirname(test.media), 'victim.mp3');
+    await writeFile(victim, 'precious');
+    await rm(file);
+    await symlink(victim, file);
+    expect(await client.call(music, 'delete', { uri: row.uri, path: file })).toBe(false);
+    expect(await readFile(victim, 'utf8')).toBe('precious');
+  });
+});
+
+describe('safety', () => {
+  let test: TestHost;
+  beforeAll(async () => {
+    test = await startTestHost({ limits: { frameBytes: 64 * 1024, bodyBytes: 1024 } });
+  });
+  afterAll(async () => {
+    await test.dispose();
+  });
+
+  it('listens on loopback only by default', () => {
+    expect(new URL(test.host.url).hostname).toBe('127.0.0.1');
+  });
+
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['another port of this machine', 'http://127.0.0.1:1'],
+    ['no origin at all', null],
+  ])('refuses a socket from %s', async (_what, origin) => {
+    await expect(ChannelClient.connect(test.host.url, origin)).rejects.toThrow(/403/);
+  });
+
+  it('refuses requests under a foreign host name (a rebound name)', async () => {
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: test.host.port, path: '/', headers: { Host: `evil.example:${test.host.port}` } }, (res) => resolve(res.statusCode ?? 0))
+        .on('error', reject)
+        .end();
+    });
+    expect(status).toBe(421);
+  });
+
+  it.each([
+    ['not a codec value', new Uint8Array([99, 1, 2])],
+    ['a list of the wrong shape', StandardMessageCodec.instance.encodeMessage([0, 'x'])],
+    ['a text frame', 'hello'],
+  ])('answers a malformed frame (%s) with an error and keeps serving', async (_what, bytes) => {
+    const client = await ChannelClient.connect(test.host.url);
+    const reply = decodeFrame(await client.sendRaw(bytes));
+    expect(() => StandardMethodCodec.instance.decodeEnvelope(reply.payload)).toThrow(expect.objectContaining({ code: 'bad_frame' }) as PlatformException);
+    expect(await client.call(music, 'allowed')).toBe(true);
+    client.close();
+  });
+
+  it('answers a malformed method call with an error reply carrying its id', async () => {
+    const client = await ChannelClient.connect(test.host.url);
+    const reply = decodeFrame(await client.sendRaw(encodeFrame(requestFrame(77, music, new Uint8Array([7, 200])))));
+    expect(reply.id).toBe(77);
+    expect(() => StandardMethodCodec.instance.decodeEnvelope(reply.payload)).toThrow(expect.objectContaining({ code: 'bad_call' }) as PlatformException);
+    expect(await client.call(music, 'allowed')).toBe(true);
+    client.close();
+  });
+
+  it('drops a socket that sends an oversized frame, and serves the next one', async () => {
+    const client = await ChannelClient.connect(test.host.url);
+    const closed = new Promise<number>((resolve) => client.socket.once('close', resolve));
+    client.socket.send(new Uint8Array(65 * 1024));
+    expect(await closed).toBe(1009);
+    const next = await ChannelClient.connect(test.host.url);
+    expect(await next.call(music, 'allowed')).toBe(true);
+    next.close();
+  });
+
+  it('refuses an oversized request body', async () => {
+    const response = await fetch(new URL('/host/api/dnd', test.host.url), { method: 'POST', headers: { Origin: new URL(test.host.url).origin }, body: JSON.stringify({ granted: true, pad: 'x'.repeat(4096) }) });
+    expect(response.status).toBe(413);
+  });
+
+  it('refuses a settings change from another origin', async () => {
+    const response = await fetch(new URL('/host/api/dnd', test.host.url), { method: 'POST', headers: { Origin: 'http://evil.example' }, body: JSON.stringify({ granted: true }) });
+    expect(response.status).toBe(403);
+  });
+
+  describe('media streaming', () => {
+    const media = (query: Record<string, string>, headers: Record<string, string> = {}) =>
+      fetch(`${new URL('/host/media', test.host.url).href}?${new URLSearchParams(query).toString()}`, { headers });
+
+    it('serves a byte range of a media file', async () => {
+      const file = path.join(test.media, fixtureSongs.tagged.file);
+      const whole = await readFile(file);
+      const response = await media({ path: file }, { Range: 'bytes=100-199' });
+      expect(response.status).toBe(206);
+      expect(response.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+      expect(response.headers.get('content-type')).toBe('audio/mpeg');
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(whole.subarray(100, 200));
+      const tail = await media({ path: file }, { Range: 'bytes=-10' });
+      expect(Buffer.from(await tail.arrayBuffer())).toEqual(whole.subarray(whole.length - 10));
+      expect((await media({ path: file }, { Range: `bytes=${whole.length}-` })).status).toBe(416);
+    });
+
+    it('serves a scanned entry by its uri', async () => {
+      const client = await ChannelClient.connect(test.host.url);
+      const row = byTitle(await songs(client), fixtureVideo.title);
+      client.close();
+      const response = await media({ uri: row.uri as string });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('video/webm');
+    });
+
+    it.each<[string, (t: TestHost) => Promise<string>]>([
+      ['a state file of the data folder', async (t) => path.join(t.data, 'preferences.json')],
+      ['a non-media file inside a media folder', async (t) => path.join(t.media, 'Music/Harbour/cover.png')],
+      ['a climb out with ..', async (t) => `${t.media}/Music/../../data/host-state.json`],
+      ['a link inside a media folder that leads out of it', async (t) => {
+        const outside = path.join(path.dirname(t.media), 'secret.mp3');
+        await writeFile(outside, 'secret');
+        const link = path.join(t.media, 'Music', 'escape.mp3');
+        await symlink(outside, link).catch(() => undefined);
+        return link;
+      }],
+      ['a folder linked out of the media folder', async (t) => {
+        const outsideDir = path.join(path.dirname(t.media), 'elsewhere');
+        await mkdir(outsideDir, { recursive: true });
+        await writeFile(path.join(outsideDir, 'song.mp3'), 'x');
+        await symlink(outsideDir, path.join(t.media, 'Linked')).catch(() => undefined);
+        return path.join(t.media, 'Linked', 'song.mp3');
+      }],
+    ])('refuses %s', async (_what, make) => {
+      const response = await media({ path: await make(test) });
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('secret');
+    });
+
+    it('never lists files reached through a link that leads out of the media folders', async () => {
+      const client = await ChannelClient.connect(test.host.url);
+      const outsideDir = path.join(path.dirname(test.media), 'elsewhere2');
+      await mkdir(outsideDir, { recursive: true });
+      await writeFile(path.join(outsideDir, 'hidden treasure.mp3'), 'x');
+      await symlink(outsideDir, path.join(test.media, 'Linked2'));
+      const rows = await songs(client);
+      client.close();
+      expect(rows.some((row) => String(row.path).includes('treasure'))).toBe(false);
+    });
+  });
+});
+
+describe('media access', () => {
+  let test: TestHost;
+  beforeAll(async () => {
+    test = await startTestHost({ grantMedia: false });
+  });
+  afterAll(async () => {
+    await test.dispose();
+  });
+
+  it('is not granted until the user allows it, and the answer is kept', async () => {
+    let client = await ChannelClient.connect(test.host.url);
+    expect(await client.call(music, 'allowed')).toBe(false);
+    await expect(client.call(music, 'songs')).rejects.toMatchObject({ code: 'permission_denied' });
+    const file = path.join(test.media, fixtureSongs.tagged.file);
+    expect((await fetch(`${test.host.url}host/media?path=${encodeURIComponent(file)}`)).status).toBe(404);
+    expect(await client.call('orvelsuite.host/device', 'setMediaAccess', { granted: true })).toBe(true);
+    client.close();
+    await test.restart();
+    client = await ChannelClient.connect(test.host.url);
+    expect(await client.call(music, 'allowed')).toBe(true);
+    expect(await songs(client)).toHaveLength(6);
+    client.close();
+  });
+});
