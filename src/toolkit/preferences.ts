@@ -129,6 +129,7 @@ export class InMemoryPreferences extends TypedPreferences {
 }
 
 let appStore: Preferences | null = null;
+let installed = false;
 
 /** The program's preference store: the device's once the binding has set it, else one in memory. */
 export function appPreferences(): Preferences {
@@ -136,7 +137,13 @@ export function appPreferences(): Preferences {
   return appStore;
 }
 
-/** Installed by the toolkit binding at start, and by tests. */
+/** Installed by the toolkit binding at start, and by tests; `null` goes back to a fresh in-memory store on next use. */
 export function setAppPreferences(store: Preferences | null): void {
   appStore = store;
+  installed = store !== null;
+}
+
+/** Whether a store was installed with `setAppPreferences` (the in-memory one made on first use does not count). */
+export function hasInstalledAppPreferences(): boolean {
+  return installed;
 }
