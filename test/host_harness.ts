@@ -110,3 +110,11 @@ export class ChannelClient {
     this.socket.close();
   }
 }
+
+/** Builds a small page of the repository (a folder with index.html) into a temporary folder for the host to serve. */
+export async function buildPage(root: string): Promise<string> {
+  const { build } = await import('vite');
+  const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvel-page-'));
+  await build({ root, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  return outDir;
+}

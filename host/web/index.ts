@@ -1,0 +1,117 @@
+import { InPageMessenger, WebSocketMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { AudioEngine, type EngineEvent } from './audio_engine';
+import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
+import { MediaNotification, type SessionCommand } from './media_session';
+import { askMediaAccess, openSystemSettings } from './system_ui';
+
+const musicChannel = 'orvelsuite/music';
+const deviceChannel = 'orvelsuite.host/device';
+const codec = StandardMethodCodec.instance;
+
+export interface WebHost {
+  messenger: InPageMessenger;
+  engine: AudioEngine;
+}
+
+/**
+ * The device's socket, opened again on the next call after it closed (the host process restarted, say); calls
+ * that were waiting when it closed fail with the messenger's error.
+ */
+class DeviceLink {
+  private socket: WebSocketMessenger | null = null;
+
+  constructor(
+    private readonly url: string,
+    private readonly onRequest: (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>,
+  ) {}
+
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    if (!this.socket) {
+      const socket = new WebSocketMessenger(this.url);
+      socket.setFallbackHandler(this.onRequest);
+      void socket.closed.then(() => {
+        if (this.socket === socket) this.socket = null;
+      });
+      this.socket = socket;
+    }
+    return this.socket.send(channel, message);
+  }
+
+  async call(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const reply = await this.send(channel, codec.encodeMethodCall({ method, args }));
+    return reply === null ? null : codec.decodeEnvelope(reply);
+  }
+}
+
+let registered: WebHost | null = null;
+
+/**
+ * Puts the host's in-page half under the program, before `main()` runs: the program's channels go to an in-page
+ * messenger; the sound, the media notification and the system prompts are answered here, and everything else
+ * travels over the `/channels` socket to the device process.
+ */
+export function registerWebHost(): WebHost {
+  if (registered) return registered;
+  const messenger = new InPageMessenger();
+  setDefaultMessenger(messenger);
+  const device = new DeviceLink('/channels', (channel, message) => messenger.sendToProgram(channel, message));
+
+  const toProgram = (method: string, args?: unknown) => {
+    void messenger.sendToProgram(musicChannel, codec.encodeMethodCall({ method, args })).catch(() => undefined);
+  };
+  const engine = new AudioEngine((event: EngineEvent) => toProgram(event));
+  const notification = new MediaNotification((command: SessionCommand) => toProgram('command', command), () => engine.isPlaying);
+  engine.audio.addEventListener('play', () => notification.setPlaying(true));
+  engine.audio.addEventListener('pause', () => notification.setPlaying(false));
+
+  const local: Record<string, (args: unknown) => unknown> = {
+    play: (args) => engine.play(args),
+    pause: () => engine.pause(),
+    resume: () => engine.resume(),
+    stop: () => engine.stop(),
+    seek: (args) => engine.seek(args),
+    state: () => engine.state(),
+    equalizer: (args) => engine.setEqualizer(args),
+    amplify: (args) => engine.setAmplify(args),
+    bands: () => ({ available: true, bands: [...bandFrequencies], min: minLevel, max: maxLevel, presets: presets.map(([name]) => name) }),
+    preset: (args) => {
+      const index = (args as { index?: unknown } | null)?.index;
+      const preset = typeof index === 'number' && Number.isInteger(index) ? presets[index] : undefined;
+      if (!preset) throw new PlatformException({ code: 'bad_args', message: `No preset at index ${String(index)}.` });
+      return [...preset[1]];
+    },
+    nowPlaying: (args) => notification.show(args),
+    clearNowPlaying: () => notification.clear(),
+    ask: async () => {
+      if ((await device.call(musicChannel, 'allowed')) === true) return true;
+      const granted = await askMediaAccess();
+      return (await device.call(deviceChannel, 'setMediaAccess', { granted })) === true;
+    },
+    askDndAccess: () => {
+      void openSystemSettings('/host/settings');
+      return null;
+    },
+  };
+
+  messenger.setPlatformHandler(musicChannel, async (message) => {
+    let call;
+    try {
+      call = codec.decodeMethodCall(message);
+    } catch (error) {
+      return codec.encodeErrorEnvelope('bad_call', (error as Error).message);
+    }
+    const handler = local[call.method];
+    if (!handler) return device.send(musicChannel, message);
+    try {
+      return codec.encodeSuccessEnvelope((await handler(call.args)) ?? null);
+    } catch (error) {
+      if (error instanceof PlatformException) return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
+      return codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error));
+    }
+  });
+  messenger.setPlatformFallback((channel, message) => device.send(channel, message));
+
+  registered = { messenger, engine };
+  return registered;
+}
