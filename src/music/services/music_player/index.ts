@@ -1,0 +1,26 @@
+/** The music service and its value types: what the screens import. */
+export { MusicPlayer, type MusicPlayerDeps } from './music_player';
+export {
+  Song,
+  MusicKind,
+  SongOrder,
+  musicKinds,
+  songOrders,
+  musicKindWord,
+  musicKindColor,
+  musicKindText,
+  songOrderLabel,
+  songOrderText,
+  isMusicKind,
+  isSongOrder,
+  nameKey,
+  matchAndSort,
+  byTitle,
+  folderOf,
+  type SongFields,
+  type ScanRecord,
+} from './song';
+export { SongSound, clampAmplify, maxAmplifyMb, type EqualizerInfo } from './sound';
+export { MusicHost, musicChannelName, type HostCommand, type NowPlayingInfo } from './music_channel';
+export { liesUnder } from './library';
+export { musicKeys } from './keys';

@@ -1,0 +1,26 @@
+/** The service's preference keys (Part 2.2's table), in the table's order. Only this file spells them. */
+export const musicKeys = {
+  askedAccess: 'music.askedAccess',
+  folders: 'music.folders',
+  excluded: 'music.excluded',
+  favourites: 'music.favourites',
+  soundIds: 'music.soundIds',
+  songIds: 'music.songIds',
+  videoIds: 'music.videoIds',
+  hidden: 'music.hidden',
+  playlists: 'music.playlists',
+  titleOverrides: 'music.titleOverrides',
+  shuffle: 'music.shuffle',
+  repeat: 'music.repeat',
+  songSound: 'music.songSound',
+  eqOn: 'music.eqOn',
+  eqLevels: 'music.eqLevels',
+  amplify: 'music.amplify',
+  duckOnNotifications: 'music.duckOnNotifications',
+  silenceNotifications: 'music.silenceNotifications',
+  getOrvelSuiteSongs: 'music.getOrvelSuiteSongs',
+  orvelSuiteSizes: 'music.orvelSuiteSizes',
+  orvelSuitePaths: 'music.orvelSuitePaths',
+} as const;
+
+export type MusicKey = (typeof musicKeys)[keyof typeof musicKeys];

@@ -1,0 +1,432 @@
+/**
+ * The library side of the music service (Part 2.2): what the host's scan found and the downloaded catalog songs,
+ * the three shelves, favourites, hidden entries, renames, folder rules and playlists, and the loading of all of it.
+ *
+ * Every change replaces the collection it touches (never changes it in place), notifies once, and then stores,
+ * in that order. Reads that the screens repeat on every notification (`librarySongs`, `shelf`, `favouriteSongs`)
+ * are memoised on the identity of the collections they come from, which is sound because those are replaced on
+ * every change.
+ */
+import { debugLog } from '../../../toolkit/debug_log';
+import type { Preferences } from '../../../toolkit/preferences';
+import { PlatformException } from '../../../toolkit/method_channel';
+import type { MusicContext } from './context';
+import { encodeJsonObject } from './json_object';
+import { musicKeys } from './keys';
+import type { StoredSettingsRead } from './settings';
+import { folderOf, isScanRecord, MusicKind, Song } from './song';
+
+/** What loading the library needs from the rest of the service. */
+export interface LibraryHooks {
+  /** Reads the stored settings into every concern; does its work only the first time (Part 2.2). */
+  loadSettings(): Promise<void>;
+  /** `loadLibrary` step 8: starts the catalog sync (Part 2.6) without waiting for it. */
+  startCatalogSync(): void;
+}
+
+const empty: readonly never[] = Object.freeze([]);
+
+/** Whether `path` lies under `folder`: letter case, backslashes and the folder's trailing slashes do not matter. */
+export function liesUnder(path: string, folder: string): boolean {
+  const p = path.toLowerCase().replaceAll('\\', '/');
+  const f = folder.toLowerCase().replaceAll('\\', '/').replace(/\/+$/, '');
+  return p === f || p.startsWith(`${f}/`);
+}
+
+export class Library {
+  private _scanned: readonly Song[] = empty;
+  private _catalogSongs: readonly Song[] = empty;
+  private _soundIds: ReadonlySet<string> = new Set();
+  private _songIds: ReadonlySet<string> = new Set();
+  private _videoIds: ReadonlySet<string> = new Set();
+  private _hidden: ReadonlySet<string> = new Set();
+  private _favourites: ReadonlySet<string> = new Set();
+  private _titleOverrides: ReadonlyMap<string, string> = new Map();
+  private _playlists: ReadonlyMap<string, readonly string[]> = new Map();
+  private _folders: readonly string[] = empty;
+  private _excluded: readonly string[] = empty;
+  private _loading = false;
+  private _loaded = false;
+  private _accessDenied = false;
+  private _settingsLoaded = false;
+  // Catalog state (Part 2.6) that the settings carry; the catalog sync changes it through `replaceCatalog`.
+  private _getCatalogSongs = true;
+  private _catalogSizes: ReadonlyMap<string, number> = new Map();
+
+  private readonly libraryMemo = memo((scanned: readonly Song[], catalog: readonly Song[], hidden: ReadonlySet<string>, folders: readonly string[], excluded: readonly string[]) =>
+    Object.freeze([
+      ...scanned.filter((song) => !hidden.has(song.id) && passesFolders(song, folders, excluded)),
+      ...catalog.filter((song) => !hidden.has(song.id)),
+    ]),
+  );
+  private readonly shelfMemos = new Map<MusicKind, (songs: readonly Song[], soundIds: ReadonlySet<string>, songIds: ReadonlySet<string>, videoIds: ReadonlySet<string>) => readonly Song[]>();
+  private readonly favouritesMemo = memo((songs: readonly Song[], favourites: ReadonlySet<string>) => Object.freeze(songs.filter((song) => favourites.has(song.id))));
+
+  constructor(
+    private readonly context: MusicContext,
+    private readonly hooks: LibraryHooks,
+  ) {}
+
+  get scanned(): readonly Song[] {
+    return this._scanned;
+  }
+  get catalogSongs(): readonly Song[] {
+    return this._catalogSongs;
+  }
+  get soundIds(): ReadonlySet<string> {
+    return this._soundIds;
+  }
+  get songIds(): ReadonlySet<string> {
+    return this._songIds;
+  }
+  get videoIds(): ReadonlySet<string> {
+    return this._videoIds;
+  }
+  get hidden(): ReadonlySet<string> {
+    return this._hidden;
+  }
+  get favourites(): ReadonlySet<string> {
+    return this._favourites;
+  }
+  get titleOverrides(): ReadonlyMap<string, string> {
+    return this._titleOverrides;
+  }
+  get playlists(): ReadonlyMap<string, readonly string[]> {
+    return this._playlists;
+  }
+  get folders(): readonly string[] {
+    return this._folders;
+  }
+  get excluded(): readonly string[] {
+    return this._excluded;
+  }
+  get loading(): boolean {
+    return this._loading;
+  }
+  get loaded(): boolean {
+    return this._loaded;
+  }
+  get accessDenied(): boolean {
+    return this._accessDenied;
+  }
+  get settingsLoaded(): boolean {
+    return this._settingsLoaded;
+  }
+  get getCatalogSongs(): boolean {
+    return this._getCatalogSongs;
+  }
+  get catalogSizes(): ReadonlyMap<string, number> {
+    return this._catalogSizes;
+  }
+
+  private get store(): Preferences {
+    return this.context.preferences;
+  }
+
+  /** Marks the stored settings as read; true the first time only, so they are read once per process. */
+  beginSettingsLoad(): boolean {
+    if (this._settingsLoaded) return false;
+    this._settingsLoaded = true;
+    return true;
+  }
+
+  /** Takes the stored library settings (Part 2.2 `loadSettings`); keys not read keep their defaults. */
+  restoreSettings(read: StoredSettingsRead): void {
+    if (read.folders !== undefined) this._folders = read.folders;
+    if (read.excluded !== undefined) this._excluded = read.excluded;
+    if (read.favourites !== undefined) this._favourites = new Set(read.favourites);
+    if (read.soundIds !== undefined) this._soundIds = new Set(read.soundIds);
+    if (read.songIds !== undefined) this._songIds = new Set(read.songIds);
+    if (read.videoIds !== undefined) this._videoIds = new Set(read.videoIds);
+    if (read.hidden !== undefined) this._hidden = new Set(read.hidden);
+    if (read.playlists !== undefined) this._playlists = read.playlists;
+    if (read.getCatalogSongs !== undefined) this._getCatalogSongs = read.getCatalogSongs;
+    if (read.catalogSizes !== undefined) this._catalogSizes = read.catalogSizes;
+    if (read.catalogSongs !== undefined) this._catalogSongs = read.catalogSongs;
+    if (read.titleOverrides !== undefined) this._titleOverrides = read.titleOverrides;
+  }
+
+  /** First load, from the music page: asks for media access once in the installation's lifetime. */
+  async openLibrary(): Promise<void> {
+    let ask: boolean;
+    try {
+      ask = !((await this.store.getBool(musicKeys.askedAccess)) ?? false);
+    } catch {
+      ask = false;
+    }
+    if (ask) {
+      // Stored before the answer, so a crash during the prompt does not ask again; a failed write asks again next time.
+      await this.store.setBool(musicKeys.askedAccess, true).catch(() => undefined);
+    }
+    await this.loadLibrary({ ask });
+  }
+
+  /** Reads the settings (once), checks (or asks for) media access and takes the host's scan. */
+  async loadLibrary({ ask = false }: { ask?: boolean } = {}): Promise<void> {
+    if (this._loading) return;
+    this._loading = true;
+    this.context.notify();
+    try {
+      await this.hooks.loadSettings();
+      const host = this.context.host;
+      let allowed: boolean;
+      let scanned: readonly Song[] | null = null;
+      try {
+        allowed = await host.allowed();
+        if (!allowed && ask) allowed = await host.ask();
+        this._accessDenied = !allowed;
+        if (allowed) {
+          const records = await host.songs();
+          scanned = Object.freeze(records.filter(isScanRecord).map((record) => Song.fromScan(record)));
+        }
+      } catch (error) {
+        if (error instanceof PlatformException) this._accessDenied = true;
+        throw error;
+      }
+      if (scanned !== null) this._scanned = scanned;
+      this._loaded = true;
+      if (this._getCatalogSongs) this.hooks.startCatalogSync();
+    } catch (error) {
+      debugLog(`music: ${error}`);
+    } finally {
+      this._loading = false;
+      this.context.notify();
+    }
+  }
+
+  /** Scanned entries that pass the folder rule and are not hidden, then the catalog songs that are not hidden. */
+  librarySongs(): readonly Song[] {
+    return this.libraryMemo(this._scanned, this._catalogSongs, this._hidden, this._folders, this._excluded);
+  }
+
+  /** The library entries on one shelf, in library order. */
+  shelf(kind: MusicKind): readonly Song[] {
+    let shelfMemo = this.shelfMemos.get(kind);
+    if (!shelfMemo) {
+      shelfMemo = memo((songs: readonly Song[], soundIds: ReadonlySet<string>, songIds: ReadonlySet<string>, videoIds: ReadonlySet<string>) =>
+        Object.freeze(songs.filter((song) => kindWith(song, soundIds, songIds, videoIds) === kind)),
+      );
+      this.shelfMemos.set(kind, shelfMemo);
+    }
+    return shelfMemo(this.librarySongs(), this._soundIds, this._songIds, this._videoIds);
+  }
+
+  favouriteSongs(): readonly Song[] {
+    return this.favouritesMemo(this.librarySongs(), this._favourites);
+  }
+
+  /** Hidden entries that can be put back: scanned ones that pass the folder rule, then catalog songs. */
+  removedSongs(): readonly Song[] {
+    return [
+      ...this._scanned.filter((song) => this._hidden.has(song.id) && passesFolders(song, this._folders, this._excluded)),
+      ...this._catalogSongs.filter((song) => this._hidden.has(song.id)),
+    ];
+  }
+
+  /** The shelf of an entry: a hand move first, then the video flag, then the sound-like rule. */
+  kindOf(song: Song): MusicKind {
+    return kindWith(song, this._soundIds, this._songIds, this._videoIds);
+  }
+
+  titleOf(song: Song): string {
+    return this._titleOverrides.get(song.id) ?? song.title;
+  }
+
+  isFavourite(song: Song): boolean {
+    return this._favourites.has(song.id);
+  }
+
+  /** Whether the entry passes the chosen and excluded folders. */
+  passesFolderRule(song: Song): boolean {
+    return passesFolders(song, this._folders, this._excluded);
+  }
+
+  async toggleFavourite(song: Song): Promise<void> {
+    this._favourites = toggled(this._favourites, song.id);
+    this.context.notify();
+    await this.store.setStringList(musicKeys.favourites, [...this._favourites]);
+  }
+
+  /** Puts the entry on `kind` by hand; a hand move beats every other rule of `kindOf`. */
+  async moveTo(song: Song, kind: MusicKind): Promise<void> {
+    const id = song.id;
+    this._soundIds = withId(without(this._soundIds, id), id, kind === MusicKind.sound);
+    this._songIds = withId(without(this._songIds, id), id, kind === MusicKind.song);
+    this._videoIds = withId(without(this._videoIds, id), id, kind === MusicKind.video);
+    await this.shelvesChanged();
+  }
+
+  async removeFromLibrary(song: Song): Promise<void> {
+    this._hidden = new Set([...this._hidden, song.id]);
+    await this.shelvesChanged();
+  }
+
+  async restore(song: Song): Promise<void> {
+    this._hidden = without(this._hidden, song.id);
+    await this.shelvesChanged();
+  }
+
+  async restoreAll(): Promise<void> {
+    this._hidden = new Set();
+    await this.shelvesChanged();
+  }
+
+  /** Sets the entry's display title; a blank title changes nothing and stores nothing. */
+  async rename(song: Song, title: string): Promise<void> {
+    const trimmed = title.trim();
+    if (trimmed === '') return;
+    this._titleOverrides = new Map([...this._titleOverrides, [song.id, trimmed]]);
+    this.context.notify();
+    await this.store.setString(musicKeys.titleOverrides, encodeJsonObject(this._titleOverrides));
+  }
+
+  /**
+   * Deletes the entry's file on the device. When the host says it did, the entry is hidden at once, before the
+   * next scan no longer reports it. Any error is logged and counts as not deleted.
+   */
+  async deleteFromDevice(song: Song): Promise<boolean> {
+    let deleted: boolean;
+    try {
+      deleted = await this.context.host.delete({ uri: song.uri, path: song.path });
+    } catch (error) {
+      debugLog(`music delete: ${error}`);
+      deleted = false;
+    }
+    if (deleted) await this.removeFromLibrary(song);
+    return deleted;
+  }
+
+  async setFolders(folders: readonly string[]): Promise<void> {
+    this._folders = Object.freeze([...folders]);
+    this.context.notify();
+    await this.store.setStringList(musicKeys.folders, this._folders);
+  }
+
+  async setExcluded(folders: readonly string[]): Promise<void> {
+    this._excluded = Object.freeze([...folders]);
+    this.context.notify();
+    await this.store.setStringList(musicKeys.excluded, this._excluded);
+  }
+
+  /** The distinct folders of the scanned entries, sorted by their lower-cased texts (Part 3.6). */
+  scannedFolders(): string[] {
+    const seen = new Set<string>();
+    for (const song of this._scanned) {
+      const folder = folderOf(song.path);
+      if (folder !== null) seen.add(folder);
+    }
+    return [...seen].sort((a, b) => compareCodeUnits(a.toLowerCase(), b.toLowerCase()));
+  }
+
+  /** Adds an empty playlist; an existing name keeps its list and nothing happens. */
+  async createPlaylist(name: string): Promise<void> {
+    if (this._playlists.has(name)) return;
+    await this.setPlaylists(new Map([...this._playlists, [name, empty]]));
+  }
+
+  async deletePlaylist(name: string): Promise<void> {
+    const next = new Map(this._playlists);
+    next.delete(name);
+    await this.setPlaylists(next);
+  }
+
+  /** Appends the entry unless the playlist holds it already; a missing playlist is created. */
+  async addToPlaylist(name: string, song: Song): Promise<void> {
+    const ids = this._playlists.get(name) ?? empty;
+    await this.setPlaylists(new Map([...this._playlists, [name, ids.includes(song.id) ? ids : Object.freeze([...ids, song.id])]]));
+  }
+
+  /** Removes the first occurrence of the entry; a missing playlist is created empty. */
+  async removeFromPlaylist(name: string, song: Song): Promise<void> {
+    const ids = this._playlists.get(name) ?? empty;
+    const at = ids.indexOf(song.id);
+    const next = at < 0 ? ids : Object.freeze([...ids.slice(0, at), ...ids.slice(at + 1)]);
+    await this.setPlaylists(new Map([...this._playlists, [name, next]]));
+  }
+
+  /** The playlist's entries that are in the library now, in the playlist's order; other ids are skipped, not dropped. */
+  playlistSongs(name: string): Song[] {
+    const byId = new Map(this.librarySongs().map((song) => [song.id, song]));
+    const songs: Song[] = [];
+    for (const id of this._playlists.get(name) ?? empty) {
+      const song = byId.get(id);
+      if (song) songs.push(song);
+    }
+    return songs;
+  }
+
+  /**
+   * For the catalog sync (Part 2.6): replaces its part of the state. It neither notifies nor stores; the sync
+   * does both, once, when it has changed something.
+   */
+  replaceCatalog({ songs, sizes }: { songs?: readonly Song[]; sizes?: ReadonlyMap<string, number> }): void {
+    if (songs !== undefined) this._catalogSongs = Object.freeze([...songs]);
+    if (sizes !== undefined) this._catalogSizes = new Map(sizes);
+  }
+
+  /** Whether the user takes part in the catalog sync. Starts no sync by itself. */
+  async setGetCatalogSongs(on: boolean): Promise<void> {
+    this._getCatalogSongs = on;
+    this.context.notify();
+    await this.store.setBool(musicKeys.getOrvelSuiteSongs, on);
+  }
+
+  private async setPlaylists(next: ReadonlyMap<string, readonly string[]>): Promise<void> {
+    this._playlists = next;
+    this.context.notify();
+    await this.store.setString(musicKeys.playlists, encodeJsonObject(this._playlists));
+  }
+
+  /** A change of a shelf set or of `hidden`: one notification, then all four keys in their order. */
+  private async shelvesChanged(): Promise<void> {
+    this.context.notify();
+    await this.store.setStringList(musicKeys.soundIds, [...this._soundIds]);
+    await this.store.setStringList(musicKeys.songIds, [...this._songIds]);
+    await this.store.setStringList(musicKeys.videoIds, [...this._videoIds]);
+    await this.store.setStringList(musicKeys.hidden, [...this._hidden]);
+  }
+}
+
+function kindWith(song: Song, soundIds: ReadonlySet<string>, songIds: ReadonlySet<string>, videoIds: ReadonlySet<string>): MusicKind {
+  if (soundIds.has(song.id)) return MusicKind.sound;
+  if (songIds.has(song.id)) return MusicKind.song;
+  if (videoIds.has(song.id) || song.video) return MusicKind.video;
+  return song.isSoundLike() ? MusicKind.sound : MusicKind.song;
+}
+
+function passesFolders(song: Song, folders: readonly string[], excluded: readonly string[]): boolean {
+  const path = song.path;
+  if (path === null) return true;
+  if (excluded.some((folder) => liesUnder(path, folder))) return false;
+  return folders.length === 0 || folders.some((folder) => liesUnder(path, folder));
+}
+
+function toggled(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return set.has(id) ? without(set, id) : new Set([...set, id]);
+}
+
+function without(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  if (!set.has(id)) return set;
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
+
+function withId(set: ReadonlySet<string>, id: string, add: boolean): ReadonlySet<string> {
+  return add ? new Set([...set, id]) : set;
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Remembers the last result of `compute` and returns it again while every argument is the same object. */
+function memo<A extends unknown[], R>(compute: (...args: A) => R): (...args: A) => R {
+  let last: { args: A; result: R } | null = null;
+  return (...args: A) => {
+    if (last && last.args.length === args.length && last.args.every((arg, i) => arg === args[i])) return last.result;
+    const result = compute(...args);
+    last = { args, result };
+    return result;
+  }
+}

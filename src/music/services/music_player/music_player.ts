@@ -1,0 +1,343 @@
+/**
+ * `MusicPlayer`: the one service behind every music screen and the one owner of library, playback and sound state
+ * (Parts 2.2 to 2.6). It is a `ChangeNotifier`; the screens listen to it and change things only through its
+ * operations.
+ *
+ * How it is put together: the state and the rules live in concern units that share one small `MusicContext` (the
+ * host client, the store, `notify`, the current song), and this class owns them and forwards its public operations
+ * to them under the Parts' names. Concerns never notify on their own; they call `context.notify()` once per change,
+ * before their store write.
+ *
+ * - `library.ts` (Part 2.2): library state, the loading of the library, shelves, favourites, hidden entries,
+ *   renames, folders, playlists. `loadSettings` is here because its keys span every concern (`settings.ts` reads
+ *   them in the Part's order; each concern then takes its own values with `restoreSettings`).
+ * - `sound.ts` (Part 2.5): global and per-song sound, the equalizer, the notification settings, `applySound`.
+ * - Playback (Part 2.3) plugs in as `playback.ts`: a `Playback` built in the constructor over the context plus
+ *   `librarySongs`, `activateSoundOf`, `applySound` and the art loader of `deps.art`; it owns queue, order, index,
+ *   playing, position, duration, shuffle and repeat. Its places here are marked "Part 2.3": `currentSong()`
+ *   answers with its `current`, `loadSettings` hands it `read.shuffle` / `read.repeat`, its operations are
+ *   forwarded like the library's, and the constructor adds its `publishIfChanged` as the service's own listener.
+ * - The catalog sync (Part 2.6) plugs in at `startCatalogSync` (step 8 of `loadLibrary`) and adds
+ *   `syncCatalogSongs`; the catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
+ *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
+ */
+import { defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
+import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { debugLog } from '../../../toolkit/debug_log';
+import { appPreferences, type Preferences } from '../../../toolkit/preferences';
+import { MusicArt } from '../music_art';
+import type { MusicContext } from './context';
+import { Library } from './library';
+import { MusicHost } from './music_channel';
+import { readStoredSettings, type FileExists, type StoredSettingsRead } from './settings';
+import type { MusicKind, Song } from './song';
+import { Sound, type EqualizerInfo, type SongSound } from './sound';
+
+/** What the service is built over; each has a default for the running app. */
+export interface MusicPlayerDeps {
+  /** The preference store (default: the app's). */
+  readonly preferences?: Preferences;
+  /** The messenger of "orvelsuite/music" (default: the toolkit's default messenger). Ignored when `host` is given. */
+  readonly messenger?: BinaryMessenger;
+  /** The music channel client itself. */
+  readonly host?: MusicHost;
+  /** Whether a file exists now, for the stored catalog paths (default: see `noFileSystem`). */
+  readonly fileExists?: FileExists;
+  /** Cover art for the media notification (Part 2.3; default `MusicArt.load`). */
+  readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
+}
+
+/**
+ * The program has no file system binding yet (the toolkit's `Files` arrives with the catalog issue, Part 2.6), so
+ * stored catalog paths cannot be checked and count as gone; nothing downloads catalog songs before that issue.
+ */
+const noFileSystem: FileExists = async () => false;
+
+export class MusicPlayer extends ChangeNotifier {
+  private static shared: MusicPlayer | null = null;
+
+  /** The service, created on first use. */
+  static get instance(): MusicPlayer {
+    MusicPlayer.shared ??= new MusicPlayer();
+    return MusicPlayer.shared;
+  }
+
+  /**
+   * Test-only: disposes the current service and makes a fresh one over `deps`, which later `instance` reads
+   * return. The stored state is whatever `deps.preferences` holds, so a test can "restart" over the same store.
+   */
+  static resetForTests(deps: MusicPlayerDeps = {}): MusicPlayer {
+    MusicPlayer.shared?.dispose();
+    MusicPlayer.shared = new MusicPlayer(deps);
+    return MusicPlayer.shared;
+  }
+
+  readonly host: MusicHost;
+  private readonly preferences: Preferences;
+  private readonly fileExists: FileExists;
+  private readonly context: MusicContext;
+  private readonly library: Library;
+  private readonly sound: Sound;
+  /** Cover art for the now-playing publication of playback (Part 2.3). */
+  private readonly art: (song: Song, size: number) => Promise<Uint8Array | null>;
+  /** Part 2.6 installs the catalog sync here; `loadLibrary` step 8 starts it. */
+  private catalogSync: (() => Promise<unknown>) | null = null;
+
+  private constructor(deps: MusicPlayerDeps = {}) {
+    super();
+    this.host = deps.host ?? new MusicHost(deps.messenger ?? defaultMessenger());
+    this.preferences = deps.preferences ?? appPreferences();
+    this.fileExists = deps.fileExists ?? noFileSystem;
+    this.context = {
+      host: this.host,
+      preferences: this.preferences,
+      notify: () => this.notifyListeners(),
+      current: () => this.currentSong(),
+    };
+    this.library = new Library(this.context, {
+      loadSettings: () => this.loadSettings(),
+      startCatalogSync: () => this.startCatalogSync(),
+    });
+    this.sound = new Sound(this.context);
+    this.art = deps.art ?? ((song, size) => MusicArt.load(song, size));
+    // Part 2.3: `this.playback = new Playback({...})` here (with `art: this.art`), then
+    // `this.addListener(() => this.playback.publishIfChanged())`, the service's own listener.
+  }
+
+  // ----- Shared plumbing -----
+
+  /** The song playing or paused now (Part 2.3 answers it with playback's `current`). */
+  private currentSong(): Song | null {
+    return null;
+  }
+
+  /** Reads the stored settings once per process, hands each concern its values, then sends the sound to the host. */
+  private async loadSettings(): Promise<void> {
+    if (!this.library.beginSettingsLoad()) return;
+    const read: StoredSettingsRead = {};
+    try {
+      await readStoredSettings(this.preferences, this.fileExists, read);
+    } finally {
+      // A wrongly typed value stops the reading; what was read before it stays in force, the rest keep defaults.
+      this.library.restoreSettings(read);
+      this.sound.restoreSettings(read);
+      // Part 2.3: this.playback.restoreSettings({ shuffle: read.shuffle ?? false, repeat: read.repeat ?? Repeat.off });
+    }
+    await this.sound.applySound();
+  }
+
+  /** `loadLibrary` step 8: starts the catalog sync (Part 2.6) without waiting for it. */
+  private startCatalogSync(): void {
+    const sync = this.catalogSync;
+    if (sync === null) return;
+    void sync().catch((error: unknown) => debugLog(`sync Orvel Suite songs: ${error}`));
+  }
+
+  // ----- Library (Part 2.2) -----
+
+  get scanned(): readonly Song[] {
+    return this.library.scanned;
+  }
+  get catalogSongs(): readonly Song[] {
+    return this.library.catalogSongs;
+  }
+  get soundIds(): ReadonlySet<string> {
+    return this.library.soundIds;
+  }
+  get songIds(): ReadonlySet<string> {
+    return this.library.songIds;
+  }
+  get videoIds(): ReadonlySet<string> {
+    return this.library.videoIds;
+  }
+  get hidden(): ReadonlySet<string> {
+    return this.library.hidden;
+  }
+  get favourites(): ReadonlySet<string> {
+    return this.library.favourites;
+  }
+  get titleOverrides(): ReadonlyMap<string, string> {
+    return this.library.titleOverrides;
+  }
+  get playlists(): ReadonlyMap<string, readonly string[]> {
+    return this.library.playlists;
+  }
+  get folders(): readonly string[] {
+    return this.library.folders;
+  }
+  get excluded(): readonly string[] {
+    return this.library.excluded;
+  }
+  get loading(): boolean {
+    return this.library.loading;
+  }
+  get loaded(): boolean {
+    return this.library.loaded;
+  }
+  get accessDenied(): boolean {
+    return this.library.accessDenied;
+  }
+  get settingsLoaded(): boolean {
+    return this.library.settingsLoaded;
+  }
+
+  openLibrary(): Promise<void> {
+    return this.library.openLibrary();
+  }
+  loadLibrary(options: { ask?: boolean } = {}): Promise<void> {
+    return this.library.loadLibrary(options);
+  }
+  librarySongs(): readonly Song[] {
+    return this.library.librarySongs();
+  }
+  shelf(kind: MusicKind): readonly Song[] {
+    return this.library.shelf(kind);
+  }
+  favouriteSongs(): readonly Song[] {
+    return this.library.favouriteSongs();
+  }
+  removedSongs(): readonly Song[] {
+    return this.library.removedSongs();
+  }
+  kindOf(song: Song): MusicKind {
+    return this.library.kindOf(song);
+  }
+  titleOf(song: Song): string {
+    return this.library.titleOf(song);
+  }
+  isFavourite(song: Song): boolean {
+    return this.library.isFavourite(song);
+  }
+  toggleFavourite(song: Song): Promise<void> {
+    return this.library.toggleFavourite(song);
+  }
+  moveTo(song: Song, kind: MusicKind): Promise<void> {
+    return this.library.moveTo(song, kind);
+  }
+  removeFromLibrary(song: Song): Promise<void> {
+    return this.library.removeFromLibrary(song);
+  }
+  restore(song: Song): Promise<void> {
+    return this.library.restore(song);
+  }
+  restoreAll(): Promise<void> {
+    return this.library.restoreAll();
+  }
+  rename(song: Song, title: string): Promise<void> {
+    return this.library.rename(song, title);
+  }
+  deleteFromDevice(song: Song): Promise<boolean> {
+    return this.library.deleteFromDevice(song);
+  }
+  setFolders(folders: readonly string[]): Promise<void> {
+    return this.library.setFolders(folders);
+  }
+  setExcluded(folders: readonly string[]): Promise<void> {
+    return this.library.setExcluded(folders);
+  }
+  scannedFolders(): string[] {
+    return this.library.scannedFolders();
+  }
+  createPlaylist(name: string): Promise<void> {
+    return this.library.createPlaylist(name);
+  }
+  deletePlaylist(name: string): Promise<void> {
+    return this.library.deletePlaylist(name);
+  }
+  addToPlaylist(name: string, song: Song): Promise<void> {
+    return this.library.addToPlaylist(name, song);
+  }
+  removeFromPlaylist(name: string, song: Song): Promise<void> {
+    return this.library.removeFromPlaylist(name, song);
+  }
+  playlistSongs(name: string): Song[] {
+    return this.library.playlistSongs(name);
+  }
+
+  // ----- Catalog state (Part 2.6; the sync itself comes with its issue) -----
+
+  get getCatalogSongs(): boolean {
+    return this.library.getCatalogSongs;
+  }
+  get catalogSizes(): ReadonlyMap<string, number> {
+    return this.library.catalogSizes;
+  }
+  setGetCatalogSongs(on: boolean): Promise<void> {
+    return this.library.setGetCatalogSongs(on);
+  }
+
+  // ----- Sound (Part 2.5) -----
+
+  get eqOn(): boolean {
+    return this.sound.eqOn;
+  }
+  get eqLevels(): readonly number[] {
+    return this.sound.eqLevels;
+  }
+  get amplifyMb(): number {
+    return this.sound.amplifyMb;
+  }
+  get duckOnNotifications(): boolean {
+    return this.sound.duckOnNotifications;
+  }
+  get silenceNotifications(): boolean {
+    return this.sound.silenceNotifications;
+  }
+  get songSounds(): ReadonlyMap<string, SongSound> {
+    return this.sound.songSounds;
+  }
+  /** The current song's own sound, or none. */
+  get activeSound(): SongSound | null {
+    return this.sound.activeSound;
+  }
+  get globalSound(): SongSound {
+    return this.sound.globalSound;
+  }
+  get effectiveSound(): SongSound {
+    return this.sound.effectiveSound;
+  }
+
+  soundFor(song: Song): SongSound {
+    return this.sound.soundFor(song);
+  }
+  hasOwnSound(song: Song): boolean {
+    return this.sound.hasOwnSound(song);
+  }
+  setSongSound(song: Song, change: { on?: boolean; levels?: readonly number[]; amplifyMb?: number } = {}): Promise<void> {
+    return this.sound.setSongSound(song, change);
+  }
+  resetSongSound(song: Song): Promise<void> {
+    return this.sound.resetSongSound(song);
+  }
+  setEqualizer(levels: readonly number[], options: { on?: boolean } = {}): Promise<void> {
+    return this.sound.setEqualizer(levels, options);
+  }
+  setAmplify(mb: number): Promise<void> {
+    return this.sound.setAmplify(mb);
+  }
+  setDuckOnNotifications(on: boolean): Promise<void> {
+    return this.sound.setDuckOnNotifications(on);
+  }
+  setSilenceNotifications(on: boolean): Promise<void> {
+    return this.sound.setSilenceNotifications(on);
+  }
+  equalizerInfo(): Promise<EqualizerInfo | null> {
+    return this.sound.equalizerInfo();
+  }
+  readEqualizerInfo(): Promise<EqualizerInfo | null> {
+    return this.sound.readEqualizerInfo();
+  }
+  presetLevels(index: number): Promise<number[]> {
+    return this.sound.presetLevels(index);
+  }
+  hasDndAccess(): Promise<boolean> {
+    return this.sound.hasDndAccess();
+  }
+  askDndAccess(): Promise<void> {
+    return this.sound.askDndAccess();
+  }
+
+  // ----- Playback (Part 2.3) plugs in here: current, queue, order, index, playing, position, duration, shuffle,
+  // repeat, upNext, queueSongs, playList, playNext, togglePlay, next, previous, stop, seek, skipBy, playAt,
+  // takeOutAt, moveInQueue, clearUpNext, cycleRepeat, setShuffle. -----
+}
