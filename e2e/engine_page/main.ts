@@ -1,5 +1,6 @@
 // A bare page for the host's in-page half: the channel as the program holds it, and a record of the host's calls.
 import { registerWebHost } from '../../host/web/index';
+import { ChannelPreferences } from '../../src/toolkit/channel_preferences';
 import { MethodChannel } from '../../src/toolkit/method_channel';
 
 const host = registerWebHost();
@@ -12,7 +13,7 @@ music.setMethodCallHandler((call) => {
 
 declare global {
   interface Window {
-    engineTest: { invoke: (method: string, args?: unknown) => Promise<unknown>; calls: typeof calls; effects: () => unknown; pauseFromOutside: () => void };
+    engineTest: { invoke: (method: string, args?: unknown) => Promise<unknown>; calls: typeof calls; effects: () => unknown; pauseFromOutside: () => void; preferences: ChannelPreferences };
   }
 }
 
@@ -22,4 +23,5 @@ window.engineTest = {
   effects: () => host.engine.effects(),
   // As the system does when another app takes the sound.
   pauseFromOutside: () => host.engine.audio.pause(),
+  preferences: new ChannelPreferences(),
 };
