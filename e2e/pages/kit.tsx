@@ -1,0 +1,104 @@
+// Demo pages of the kit for the browser tests: each `?demo=` shows one part of the kit in a real navigator.
+import { StrictMode, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Button, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { AppScrollBehavior } from '../../src/app/app_scroll_behavior';
+import { DialogRoute, ModalBottomSheetRoute, Navigator, PopupMenuRoute, PopupRoute, useBuildContext } from '../../src/toolkit/navigator';
+import { ScrollController } from '../../src/toolkit/scroll';
+import { ScrollConfiguration, Scrollable } from '../../src/toolkit/scroll_view';
+
+function rows(prefix: string, count: number): ReactNode[] {
+  return Array.from({ length: count }, (_, i) => (
+    <div key={i} style={{ height: 48, display: 'flex', alignItems: 'center', paddingLeft: 16, borderBottom: '1px solid rgba(0,0,0,0.08)' }}>
+      {prefix} {i + 1}
+    </div>
+  ));
+}
+
+function ScrollDemo() {
+  const context = useBuildContext();
+  const [shared] = useState(() => new ScrollController({ debugLabel: 'shared' }));
+  const push = (route: PopupRoute) => void context.navigator?.push(route);
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, padding: 4 }}>
+        <Button onClick={() => push(new DialogRoute({ builder: () => <Scrollable aria-label="Dialog list" style={{ maxHeight: 400, width: 300 }}>{rows('Dialog row', 40)}</Scrollable> }))}>
+          Open dialog
+        </Button>
+        <Button
+          onClick={() =>
+            push(new ModalBottomSheetRoute({ builder: () => <Scrollable aria-label="Sheet list" style={{ maxHeight: 400 }}>{rows('Sheet row', 40)}</Scrollable> }))
+          }
+        >
+          Open sheet
+        </Button>
+        <Button
+          onClick={() =>
+            push(
+              new PopupRoute({
+                builder: () => (
+                  <div style={{ position: 'absolute', top: 100, left: 40, width: 300, background: '#fff', boxShadow: '0 4px 16px rgba(0,0,0,0.3)' }}>
+                    <Scrollable aria-label="Popup list" style={{ height: 300 }}>
+                      {rows('Popup row', 40)}
+                    </Scrollable>
+                  </div>
+                ),
+              }),
+            )
+          }
+        >
+          Open popup
+        </Button>
+        <Button
+          onClick={(event) =>
+            push(new PopupMenuRoute({ anchor: event.currentTarget, items: Array.from({ length: 40 }, (_, i) => ({ value: i, child: `Menu entry ${i + 1}` })) }))
+          }
+        >
+          Open menu
+        </Button>
+      </div>
+      <Scrollable aria-label="Page row" axisDirection="right" contentStyle={{ gap: 8, padding: 8 }}>
+        {Array.from({ length: 30 }, (_, i) => (
+          <div key={i} style={{ width: 72, height: 40, flexShrink: 0, borderRadius: 20, background: '#dde', display: 'grid', placeItems: 'center' }}>
+            {i + 1}
+          </div>
+        ))}
+      </Scrollable>
+      <div style={{ display: 'flex', height: 220, gap: 8 }}>
+        <Scrollable aria-label="Shared A" controller={shared} style={{ flex: 1 }}>
+          {rows('A', 40)}
+        </Scrollable>
+        <Scrollable aria-label="Shared B" controller={shared} style={{ flex: 1 }}>
+          {rows('B', 40)}
+        </Scrollable>
+      </div>
+      <Scrollable aria-label="Page list" style={{ flex: 1 }}>
+        {rows('Page row', 80)}
+      </Scrollable>
+    </div>
+  );
+}
+
+const demos: Record<string, () => ReactNode> = {
+  scroll: () => <ScrollDemo />,
+};
+
+function KitDemo() {
+  const name = new URLSearchParams(location.search).get('demo') ?? 'scroll';
+  const demo = demos[name];
+  const theme = createTheme();
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ScrollConfiguration behavior={AppScrollBehavior}>
+        <Navigator home={demo ?? (() => <p>No demo "{name}"</p>)} />
+      </ScrollConfiguration>
+    </ThemeProvider>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <KitDemo />
+  </StrictMode>,
+);
