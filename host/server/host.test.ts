@@ -352,3 +352,62 @@ describe('media access', () => {
     client.close();
   });
 });
+
+describe('the app and the demo catalog', () => {
+  let test: TestHost;
+  let app: string;
+  let catalog: string;
+  beforeAll(async () => {
+    const root = await (await import('node:fs/promises')).mkdtemp(path.join((await import('node:os')).tmpdir(), 'orvel-app-'));
+    app = path.join(root, 'dist');
+    catalog = path.join(root, 'catalog');
+    await mkdir(path.join(app, 'assets'), { recursive: true });
+    await writeFile(path.join(app, 'index.html'), '<!doctype html><title>the app</title>');
+    await writeFile(path.join(app, 'assets', 'main.js'), 'console.log(1)');
+    await writeFile(path.join(root, 'secret.txt'), 'secret');
+    await mkdir(catalog);
+    await writeFile(path.join(catalog, 'Free Song.mp3'), 'free song bytes');
+    test = await startTestHost({ app, catalog });
+  });
+  afterAll(async () => {
+    await test.dispose();
+  });
+
+  const get = (route: string) => fetch(new URL(route, test.host.url));
+  /** A request whose path goes out exactly as written, without the URL parser's clean-up. */
+  const raw = async (route: string) => {
+    const { request } = await import('node:http');
+    return new Promise<{ status: number; text: string }>((resolve, reject) => {
+      request({ host: '127.0.0.1', port: test.host.port, path: route }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  };
+
+  it.each([
+    ['/', 200, 'the app'],
+    ['/settings/deep/link', 200, 'the app'],
+    ['/assets/main.js', 200, 'console.log(1)'],
+    ['/assets/missing.js', 404, 'Not found'],
+    ['/../secret.txt', 404, 'Not found'],
+    ['/assets/..%2f..%2fsecret.txt', 404, 'Not found'],
+    ['/host/unknown', 404, 'Not found'],
+  ])('GET %s answers %i', async (route, status, text) => {
+    const response = await raw(route);
+    expect(response.status).toBe(status);
+    expect(response.text).toContain(text);
+    expect(response.text).not.toContain('secret');
+  });
+
+  it('lists the catalog with sizes and digests and serves its files by plain name only', async () => {
+    const listing = await (await get('/music-catalog')).json();
+    const { createHash } = await import('node:crypto');
+    expect(listing).toEqual([{ name: 'Free Song.mp3', size: 15, md5: createHash('md5').update('free song bytes').digest('hex') }]);
+    expect(await (await get(`/downloads/music/${encodeURIComponent('Free Song.mp3')}`)).text()).toBe('free song bytes');
+    expect((await get(`/downloads/music/${encodeURIComponent('../secret.txt')}`)).status).toBe(404);
+  });
+});
