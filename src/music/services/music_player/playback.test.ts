@@ -56,25 +56,30 @@ beforeEach(() => {
   seed = 1;
   setDebugLogSink((line) => log.push(line));
   const host = new MusicHost(fake.messenger);
-  playback = new Playback({
-    host,
-    notify: () => {
-      notified += 1;
-      // The service registers this listener on itself.
-      playback.publishIfChanged();
+  playback = new Playback(
+    {
+      host,
+      preferences: prefs,
+      notify: () => {
+        notified += 1;
+        // The service registers this listener on itself.
+        playback.publishIfChanged();
+      },
+      current: () => playback.current,
     },
-    librarySongs: () => library,
-    activateSoundOf: (s) => activated.push(s.id),
-    // The sound side's own sequence, as it sends it.
-    applySound: async () => {
-      await host.equalizer({ on: false, levels: [] });
-      await host.amplify({ mb: 0 });
-      await host.notifications({ duck: true, silence: false });
+    {
+      librarySongs: () => library,
+      activateSoundOf: (s) => activated.push(s.id),
+      // The sound side's own sequence, as it sends it.
+      applySound: async () => {
+        await host.equalizer({ on: false, levels: [] });
+        await host.amplify({ mb: 0 });
+        await host.notifications({ duck: true, silence: false });
+      },
+      art: (s, size) => host.art({ path: s.path, uri: s.uri, size }),
+      random: () => seeded(seed++),
     },
-    art: (s, size) => host.art({ path: s.path, uri: s.uri, size }),
-    preferences: () => prefs,
-    random: () => seeded(seed++),
-  });
+  );
 });
 
 afterEach(() => {
@@ -166,15 +171,15 @@ describe('a tap on a song', () => {
   });
 
   it('a sound that fails on the way is logged as a failed play, and "play" is not sent', async () => {
-    const failing = new Playback({
-      host: new MusicHost(fake.messenger),
-      notify: () => {},
-      librarySongs: () => [],
-      activateSoundOf: () => {},
-      applySound: () => Promise.reject(new TypeError('levels unreadable')),
-      art: async () => null,
-      preferences: () => prefs,
-    });
+    const failing = new Playback(
+      { host: new MusicHost(fake.messenger), preferences: prefs, notify: () => {}, current: () => null },
+      {
+        librarySongs: () => [],
+        activateSoundOf: () => {},
+        applySound: () => Promise.reject(new TypeError('levels unreadable')),
+        art: async () => null,
+      },
+    );
     await failing.playList(songs);
     expect(log).toEqual(['music: could not play Song 0: TypeError: levels unreadable']);
     expect(fake.count('play')).toBe(0);

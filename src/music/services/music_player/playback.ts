@@ -7,9 +7,10 @@
  * with the host. It owns no notifier: it changes its fields and asks the service to notify, so the screens keep
  * listening to the one service object.
  */
-import type { Preferences } from '../../../toolkit/preferences';
 import { debugLog } from '../../../toolkit/debug_log';
-import type { HostCommand, MusicHost } from './music_channel';
+import type { MusicContext } from './context';
+import { musicKeys } from './keys';
+import type { HostCommand } from './music_channel';
 import {
   afterSong,
   clampStart,
@@ -30,10 +31,8 @@ import {
   takeOut,
   type RandomFactory,
 } from './queue';
+import type { StoredSettingsRead } from './settings';
 import type { Song } from './song';
-
-export const shuffleKey = 'music.shuffle';
-export const repeatKey = 'music.repeat';
 
 /** How often the host's playback state is read while music plays. */
 export const pollIntervalMs = 500;
@@ -41,11 +40,8 @@ export const pollIntervalMs = 500;
 /** The size of the cover picture sent for the media notification. */
 export const nowPlayingArtSize = 640;
 
-/** What playback needs from the rest of the service. */
-export interface PlaybackContext {
-  readonly host: MusicHost;
-  /** Tells the service's listeners that something changed. */
-  notify(): void;
+/** What playback needs from the other concerns of the service. */
+export interface PlaybackHooks {
   /** The library as the screens show it, for a play command with nothing current. */
   librarySongs(): readonly Song[];
   /** The song's own sound (or none) becomes the active sound, before it is sent. */
@@ -54,7 +50,6 @@ export interface PlaybackContext {
   applySound(): Promise<void>;
   /** The song's cover picture at `size` pixels, or none. */
   art(song: Song, size: number): Promise<Uint8Array | null>;
-  preferences(): Preferences;
   /** A fresh random source per shuffle; the platform's generator unless a test gives its own. */
   readonly random?: RandomFactory;
 }
@@ -73,7 +68,10 @@ export class Playback {
   private lastPublishedId: string | null = null;
   private lastPublishedPlaying = false;
 
-  constructor(private readonly context: PlaybackContext) {}
+  constructor(
+    private readonly context: MusicContext,
+    private readonly hooks: PlaybackHooks,
+  ) {}
 
   /** The songs of the queue, in the order they were given. */
   get queue(): readonly Song[] {
@@ -125,10 +123,10 @@ export class Playback {
     return songsInOrder(this._queue, this._order);
   }
 
-  /** Takes the stored shuffle and repeat settings, once, when the service reads its settings. */
-  restoreSettings({ shuffle, repeat }: { shuffle: boolean; repeat: Repeat }): void {
-    this._shuffle = shuffle;
-    this._repeat = repeat;
+  /** Takes the stored shuffle and repeat settings; keys not read keep their defaults. */
+  restoreSettings(read: StoredSettingsRead): void {
+    if (read.shuffle !== undefined) this._shuffle = read.shuffle;
+    if (read.repeat !== undefined) this._repeat = read.repeat;
   }
 
   async playList(songs: readonly Song[], { start = 0 }: { start?: number } = {}): Promise<void> {
@@ -153,7 +151,7 @@ export class Playback {
 
   async togglePlay(): Promise<void> {
     if (this.current === null) {
-      const songs = this.context.librarySongs();
+      const songs = this.hooks.librarySongs();
       if (songs.length > 0) await this.playList(songs);
       return;
     }
@@ -251,7 +249,7 @@ export class Playback {
   async cycleRepeat(): Promise<void> {
     this._repeat = nextRepeat(this._repeat);
     this.context.notify();
-    await this.context.preferences().setString(repeatKey, this._repeat);
+    await this.context.preferences.setString(musicKeys.repeat, this._repeat);
   }
 
   /** Reorders around the current song; turning it on again shuffles anew, turning it off loses any reordering. */
@@ -263,7 +261,7 @@ export class Playback {
       this._index = on ? 0 : k;
     }
     this.context.notify();
-    await this.context.preferences().setBool(shuffleKey, on);
+    await this.context.preferences.setBool(musicKeys.shuffle, on);
   }
 
   /** The end of the current song, by the repeat rule. */
@@ -317,7 +315,7 @@ export class Playback {
   }
 
   private orderFor(length: number, start: number): readonly number[] {
-    const random = (this.context.random ?? platformRandom)();
+    const random = (this.hooks.random ?? platformRandom)();
     return Object.freeze(makeOrder(length, start, this._shuffle, random));
   }
 
@@ -326,12 +324,12 @@ export class Playback {
     if (song === null) return;
     this._position = 0;
     this._duration = song.duration;
-    this.context.activateSoundOf(song);
+    this.hooks.activateSoundOf(song);
     this.context.notify();
     try {
       this.installHandler();
       // The effects must be in place before the first sound comes out.
-      await this.context.applySound();
+      await this.hooks.applySound();
       const answer = await this.context.host.play({ path: song.path, uri: song.uri });
       if (answer.duration > 0) this._duration = answer.duration;
       this._playing = answer.playing;
@@ -400,7 +398,7 @@ export class Playback {
       }
       let art: Uint8Array | null = null;
       try {
-        art = await this.context.art(song, nowPlayingArtSize);
+        art = await this.hooks.art(song, nowPlayingArtSize);
       } catch {
         // A missing picture must not keep the title off the notification.
       }
