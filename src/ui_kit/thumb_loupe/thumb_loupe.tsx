@@ -163,7 +163,7 @@ const layerStyle: CSSProperties = {
   overflow: 'hidden',
 };
 
-function _LoupeLayer({ controller, source }: { controller: HoldLoupeController; source: RefObject<HTMLDivElement | null> }) {
+const _LoupeLayer = function LoupeLayer({ controller, source }: { controller: HoldLoupeController; source: RefObject<HTMLDivElement | null> }) {
   useListenable(controller.position);
   useListenable(controller.hint);
   const position = controller.position.value;
@@ -227,7 +227,7 @@ function _LoupeLayer({ controller, source }: { controller: HoldLoupeController; 
       )}
     </div>
   );
-}
+};
 
 interface LoupeProps {
   which: 'upper' | 'lower';
@@ -238,7 +238,7 @@ interface LoupeProps {
   background: string;
 }
 
-function _Loupe({ which, left, top, stage, host, background }: LoupeProps) {
+const _Loupe = function Loupe({ which, left, top, stage, host, background }: LoupeProps) {
   return (
     <div
       data-loupe={which}
@@ -260,4 +260,4 @@ function _Loupe({ which, left, top, stage, host, background }: LoupeProps) {
       <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: `2px solid ${rimColour}` }} />
     </div>
   );
-}
+};
