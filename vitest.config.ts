@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    // The colour library's own imports leave out file extensions, which Node's loader refuses; Vite's resolves them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,0 +1,114 @@
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+
+/** The seed every colour of the kit's two schemes is generated from. */
+export const seedColor = 0xff3d5afe;
+
+export type Brightness = 'light' | 'dark';
+
+/** The roles of a Material 3 colour scheme, as CSS colours (`#rrggbb`). */
+export const colorRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'onInverseSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+] as const;
+
+export type ColorRole = (typeof colorRoles)[number];
+export type OrvelColorScheme = Readonly<Record<ColorRole, string>> & { readonly brightness: Brightness };
+
+function roleOf(scheme: DynamicScheme, role: ColorRole): number {
+  // The library calls this role by its older name.
+  if (role === 'onInverseSurface') return scheme.inverseOnSurface;
+  return scheme[role];
+}
+
+/** The tonal-spot scheme of the seed for one brightness, nothing overridden. */
+export function generateScheme(brightness: Brightness, seed: number = seedColor): OrvelColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
+  const roles = Object.fromEntries(colorRoles.map((role) => [role, argbToHex(roleOf(scheme, role))]));
+  return { ...(roles as Record<ColorRole, string>), brightness };
+}
+
+/** A colour given as ARGB (0xAARRGGBB) or as a CSS hex text (`#rgb`, `#rrggbb`, `#rrggbbaa`). */
+export type OrvelColor = number | string;
+
+export function argbToHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
+
+interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+function rgbaOf(color: OrvelColor): Rgba {
+  if (typeof color === 'number') {
+    return { a: ((color >>> 24) & 0xff) / 255, r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff };
+  }
+  let hex = color.replace(/^#/, '');
+  if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
+  if (!/^[0-9a-f]{6}([0-9a-f]{2})?$/i.test(hex)) throw new Error(`Not a hex colour: ${color}`);
+  const n = (at: number) => parseInt(hex.slice(at, at + 2), 16);
+  return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
+}
+
+function css({ r, g, b, a }: Rgba): string {
+  const round = (v: number) => Math.round(v);
+  return a >= 1 ? `rgb(${round(r)}, ${round(g)}, ${round(b)})` : `rgba(${round(r)}, ${round(g)}, ${round(b)}, ${+a.toFixed(4)})`;
+}
+
+/** The colour with its alpha replaced by `opacity`, as CSS. */
+export function withOpacity(color: OrvelColor, opacity: number): string {
+  return css({ ...rgbaOf(color), a: opacity });
+}
+
+/** `color` at `opacity` painted over the opaque `base`, as an opaque CSS colour. */
+export function blendOver(color: OrvelColor, opacity: number, base: OrvelColor): string {
+  const top = rgbaOf(color);
+  const under = rgbaOf(base);
+  const mix = (t: number, u: number) => t * opacity + u * (1 - opacity);
+  return css({ r: mix(top.r, under.r), g: mix(top.g, under.g), b: mix(top.b, under.b), a: 1 });
+}
+
+/** `color` moved `amount` (0 to 1) of the way towards `target`. */
+export function mixTowards(color: OrvelColor, target: OrvelColor, amount: number): string {
+  return blendOver(target, amount, color);
+}
+
+/** Any kit colour as CSS. */
+export function cssColor(color: OrvelColor): string {
+  return typeof color === 'string' ? color : css(rgbaOf(color));
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { AppTheme } from './theme';
+import { argbToHex, blendOver, colorRoles, mixTowards, withOpacity } from './colors';
+import { neonGradient } from './gradients';
+
+describe('AppTheme', () => {
+  it.each([
+    ['light', AppTheme.light, false],
+    ['dark', AppTheme.dark, true],
+  ] as const)('%s scheme is the tonal spot of the seed, nothing overridden', (_, theme, dark) => {
+    const reference = new SchemeTonalSpot(Hct.fromInt(0xff3d5afe), dark, 0);
+    const s = theme.orvel.scheme;
+    expect(s.primary).toBe(argbToHex(reference.primary));
+    expect(s.surfaceContainerLow).toBe(argbToHex(reference.surfaceContainerLow));
+    expect(s.onInverseSurface).toBe(argbToHex(reference.inverseOnSurface));
+    for (const role of colorRoles) expect(s[role]).toMatch(/^#[0-9a-f]{6}$/);
+    expect(theme.palette.background.default).toBe(s.surface);
+    expect(theme.palette.primary.main).toBe(s.primary);
+  });
+
+  it('differs between the brightnesses only where the scheme and the status bar do', () => {
+    expect(AppTheme.light.orvel.scheme.surface).not.toBe(AppTheme.dark.orvel.scheme.surface);
+    expect(AppTheme.light.orvel.statusBar).toEqual({ color: 'transparent', iconBrightness: 'dark' });
+    expect(AppTheme.dark.orvel.statusBar).toEqual({ color: 'transparent', iconBrightness: 'light' });
+    expect(AppTheme.light.typography.titleMedium).toEqual(AppTheme.dark.typography.titleMedium);
+    expect(AppTheme.light).toBe(AppTheme.light);
+  });
+
+  it.each([[undefined, 16], [24, 24]])('inputBorder(%s) rounds all four corners by %i', (radius, expected) => {
+    const border = AppTheme.inputBorder(radius);
+    expect(border.borderRadius).toBe(expected);
+    expect(border['& .MuiOutlinedInput-notchedOutline']).toEqual({ borderRadius: expected });
+  });
+});
+
+describe('colours', () => {
+  it('gives the neon gradient its three stops at the requested opacity', () => {
+    expect(neonGradient(0.24)).toBe(
+      'linear-gradient(to bottom right, rgba(149, 133, 242, 0.24) 0%, rgba(214, 127, 230, 0.24) 55%, rgba(237, 187, 134, 0.24) 100%)',
+    );
+  });
+
+  it.each([
+    [0xffffffff, 0.75, '#000000', 'rgb(191, 191, 191)'],
+    [0xff000000, 0.12, '#ffffff', 'rgb(224, 224, 224)'],
+    [0xffff0000, 0, '#00ff00', 'rgb(0, 255, 0)'],
+  ])('blends %s at %s over %s', (color, opacity, base, expected) => {
+    expect(blendOver(color, opacity, base)).toBe(expected);
+  });
+
+  it('mixes towards a target and replaces alpha', () => {
+    expect(mixTowards('#ff0000', '#000000', 0.15)).toBe('rgb(217, 0, 0)');
+    expect(withOpacity(0xffd67fe6, 0.6)).toBe('rgba(214, 127, 230, 0.6)');
+  });
+});
