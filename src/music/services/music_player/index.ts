@@ -24,3 +24,4 @@ export { SongSound, clampAmplify, maxAmplifyMb, type EqualizerInfo } from './sou
 export { MusicHost, musicChannelName, type HostCommand, type NowPlayingInfo } from './music_channel';
 export { liesUnder } from './library';
 export { musicKeys } from './keys';
+export { Repeat, repeats, isRepeat, repeatText } from './queue';

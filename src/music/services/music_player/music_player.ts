@@ -12,11 +12,9 @@
  *   renames, folders, playlists. `loadSettings` is here because its keys span every concern (`settings.ts` reads
  *   them in the Part's order; each concern then takes its own values with `restoreSettings`).
  * - `sound.ts` (Part 2.5): global and per-song sound, the equalizer, the notification settings, `applySound`.
- * - Playback (Part 2.3) plugs in as `playback.ts`: a `Playback` built in the constructor over the context plus
- *   `librarySongs`, `activateSoundOf`, `applySound` and the art loader of `deps.art`; it owns queue, order, index,
- *   playing, position, duration, shuffle and repeat. Its places here are marked "Part 2.3": `currentSong()`
- *   answers with its `current`, `loadSettings` hands it `read.shuffle` / `read.repeat`, its operations are
- *   forwarded like the library's, and the constructor adds its `publishIfChanged` as the service's own listener.
+ * - `playback.ts`: a `Playback` over the context plus `librarySongs`, `activateSoundOf`, `applySound` and the art
+ *   loader of `deps.art`; it owns queue, order, index, playing, position, duration, shuffle and repeat, and its
+ *   `publishIfChanged` is the service's own listener `_publishIfChanged`.
  * - The catalog sync (Part 2.6) plugs in at `startCatalogSync` (step 8 of `loadLibrary`) and adds
  *   `syncCatalogSongs`; the catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
@@ -29,6 +27,8 @@ import { MusicArt } from '../music_art';
 import type { MusicContext } from './context';
 import { Library } from './library';
 import { MusicHost } from './music_channel';
+import { Playback } from './playback';
+import type { RandomFactory, Repeat } from './queue';
 import { readStoredSettings, type FileExists, type StoredSettingsRead } from './settings';
 import type { MusicKind, Song } from './song';
 import { Sound, type EqualizerInfo, type SongSound } from './sound';
@@ -45,6 +45,8 @@ export interface MusicPlayerDeps {
   readonly fileExists?: FileExists;
   /** Cover art for the media notification (Part 2.3; default `MusicArt.load`). */
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
+  /** A fresh random source for each shuffle (default: the platform's generator). */
+  readonly random?: RandomFactory;
 }
 
 /**
@@ -78,6 +80,7 @@ export class MusicPlayer extends ChangeNotifier {
   private readonly context: MusicContext;
   private readonly library: Library;
   private readonly sound: Sound;
+  private readonly playback: Playback;
   /** Cover art for the now-playing publication of playback (Part 2.3). */
   private readonly art: (song: Song, size: number) => Promise<Uint8Array | null>;
   /** Part 2.6 installs the catalog sync here; `loadLibrary` step 8 starts it. */
@@ -100,15 +103,30 @@ export class MusicPlayer extends ChangeNotifier {
     });
     this.sound = new Sound(this.context);
     this.art = deps.art ?? ((song, size) => MusicArt.load(song, size));
-    // Part 2.3: `this.playback = new Playback({...})` here (with `art: this.art`), then
-    // `this.addListener(() => this.playback.publishIfChanged())`, the service's own listener.
+    this.playback = new Playback(this.context, {
+      librarySongs: () => this.library.librarySongs(),
+      activateSoundOf: (song) => this.sound.activateSoundOf(song),
+      applySound: () => this.sound.applySound(),
+      art: this.art,
+      ...(deps.random ? { random: deps.random } : {}),
+    });
+    this.addListener(this._publishIfChanged);
+  }
+
+  /** The service's own listener: mirrors a new current song or playing flag into the media notification. */
+  private readonly _publishIfChanged = (): void => this.playback.publishIfChanged();
+
+  /** Also stops the playback poll, so a service thrown away by a test leaves no timer behind. */
+  override dispose(): void {
+    this.playback.dispose();
+    super.dispose();
   }
 
   // ----- Shared plumbing -----
 
   /** The song playing or paused now (Part 2.3 answers it with playback's `current`). */
   private currentSong(): Song | null {
-    return null;
+    return this.playback.current;
   }
 
   /** Reads the stored settings once per process, hands each concern its values, then sends the sound to the host. */
@@ -121,7 +139,7 @@ export class MusicPlayer extends ChangeNotifier {
       // A wrongly typed value stops the reading; what was read before it stays in force, the rest keep defaults.
       this.library.restoreSettings(read);
       this.sound.restoreSettings(read);
-      // Part 2.3: this.playback.restoreSettings({ shuffle: read.shuffle ?? false, repeat: read.repeat ?? Repeat.off });
+      this.playback.restoreSettings(read);
     }
     await this.sound.applySound();
   }
@@ -337,7 +355,88 @@ export class MusicPlayer extends ChangeNotifier {
     return this.sound.askDndAccess();
   }
 
-  // ----- Playback (Part 2.3) plugs in here: current, queue, order, index, playing, position, duration, shuffle,
-  // repeat, upNext, queueSongs, playList, playNext, togglePlay, next, previous, stop, seek, skipBy, playAt,
-  // takeOutAt, moveInQueue, clearUpNext, cycleRepeat, setShuffle. -----
+  // ----- Playback (Part 2.3) -----
+
+  get queue(): readonly Song[] {
+    return this.playback.queue;
+  }
+  get order(): readonly number[] {
+    return this.playback.order;
+  }
+  get index(): number {
+    return this.playback.index;
+  }
+  get playing(): boolean {
+    return this.playback.playing;
+  }
+  /** Milliseconds into the current song. */
+  get position(): number {
+    return this.playback.position;
+  }
+  /** Milliseconds. */
+  get duration(): number {
+    return this.playback.duration;
+  }
+  get shuffle(): boolean {
+    return this.playback.shuffle;
+  }
+  get repeat(): Repeat {
+    return this.playback.repeat;
+  }
+  get current(): Song | null {
+    return this.playback.current;
+  }
+
+  upNext(): Song[] {
+    return this.playback.upNext();
+  }
+  queueSongs(): Song[] {
+    return this.playback.queueSongs();
+  }
+  playList(songs: readonly Song[], options: { start?: number } = {}): Promise<void> {
+    return this.playback.playList(songs, options);
+  }
+  playNext(song: Song): Promise<void> {
+    return this.playback.playNext(song);
+  }
+  togglePlay(): Promise<void> {
+    return this.playback.togglePlay();
+  }
+  next(): Promise<void> {
+    return this.playback.next();
+  }
+  previous(): Promise<void> {
+    return this.playback.previous();
+  }
+  stop(): Promise<void> {
+    return this.playback.stop();
+  }
+  seek(position: number): Promise<void> {
+    return this.playback.seek(position);
+  }
+  skipBy(delta: number): Promise<void> {
+    return this.playback.skipBy(delta);
+  }
+  playAt(i: number): Promise<void> {
+    return this.playback.playAt(i);
+  }
+  takeOutAt(i: number): Promise<void> {
+    return this.playback.takeOutAt(i);
+  }
+  moveInQueue(from: number, to: number): void {
+    this.playback.moveInQueue(from, to);
+  }
+  clearUpNext(): void {
+    this.playback.clearUpNext();
+  }
+  cycleRepeat(): Promise<void> {
+    return this.playback.cycleRepeat();
+  }
+  setShuffle(on: boolean): Promise<void> {
+    return this.playback.setShuffle(on);
+  }
+  /** One look at the host's playback state (the 500 ms poll's tick). */
+  pollState(): Promise<void> {
+    return this.playback.pollState();
+  }
 }
