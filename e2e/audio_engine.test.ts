@@ -59,6 +59,9 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
     await page.waitForFunction(() => window.engineTest.calls.some((call) => call.method === 'completed'), null, { timeout: 5000 });
     expect(await calls()).toEqual(['completed']);
     expect(((await invoke('state')) as { playing: boolean }).playing).toBe(false);
+
+    await invoke('clearNowPlaying');
+    expect(await page.evaluate(() => [navigator.mediaSession.metadata, navigator.mediaSession.playbackState])).toEqual([null, 'none']);
   });
 
   it('reports a pause from outside the program, and not its own', async () => {
@@ -89,6 +92,22 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
     expect(effects.gain).toBeCloseTo(10 ** 0.3, 4);
     await invoke('equalizer', { on: false, levels: [1500, -1500, 0, 300, 2000] });
     expect(((await page.evaluate(() => window.engineTest.effects())) as { bands: number[] }).bands).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it.each<[MediaSessionAction, number | undefined, unknown[]]>([
+    ['nexttrack', undefined, [{ action: 'next' }]],
+    ['previoustrack', undefined, [{ action: 'previous' }]],
+    ['stop', undefined, [{ action: 'stop' }]],
+    ['seekto', 1.5, [{ action: 'seek', ms: 1500 }]],
+    ['play', undefined, [{ action: 'toggle' }]],
+    ['pause', undefined, []],
+  ])('turns the system control %s into the program call "command"', async (action, seekTime, expected) => {
+    // Nothing plays here, so "play" toggles and "pause" has nothing to do.
+    const before = (await calls()).length;
+    await page.evaluate(([a, t]) => window.engineTest.press(a as MediaSessionAction, t as number | undefined), [action, seekTime] as const);
+    await page.waitForTimeout(50);
+    const made = await page.evaluate((n) => window.engineTest.calls.slice(n), before);
+    expect(made).toEqual(expected.map((args) => ({ method: 'command', args })));
   });
 
   it('reports a file that cannot be played', async () => {

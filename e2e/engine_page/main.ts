@@ -13,7 +13,7 @@ music.setMethodCallHandler((call) => {
 
 declare global {
   interface Window {
-    engineTest: { invoke: (method: string, args?: unknown) => Promise<unknown>; calls: typeof calls; effects: () => unknown; pauseFromOutside: () => void; preferences: ChannelPreferences };
+    engineTest: { invoke: (method: string, args?: unknown) => Promise<unknown>; calls: typeof calls; effects: () => unknown; pauseFromOutside: () => void; preferences: ChannelPreferences; press: (action: MediaSessionAction, seekTime?: number) => void };
   }
 }
 
@@ -24,4 +24,5 @@ window.engineTest = {
   // As the system does when another app takes the sound.
   pauseFromOutside: () => host.engine.audio.pause(),
   preferences: new ChannelPreferences(),
+  press: (action, seekTime) => host.notification.press(action, seekTime === undefined ? {} : { seekTime }),
 };

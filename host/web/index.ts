@@ -12,6 +12,7 @@ const codec = StandardMethodCodec.instance;
 export interface WebHost {
   messenger: InPageMessenger;
   engine: AudioEngine;
+  notification: MediaNotification;
 }
 
 /**
@@ -112,6 +113,6 @@ export function registerWebHost(): WebHost {
   });
   messenger.setPlatformFallback((channel, message) => device.send(channel, message));
 
-  registered = { messenger, engine };
+  registered = { messenger, engine, notification };
   return registered;
 }

@@ -24,13 +24,14 @@ function pictureType(bytes: Uint8Array): string {
 export class MediaNotification {
   private artUrl: string | null = null;
 
+  /** What each system control does; the same table the Media Session calls into. */
+  private readonly actions: ReadonlyMap<MediaSessionAction, (details: MediaSessionActionDetails) => void>;
+
   constructor(
     private readonly command: (command: SessionCommand) => void,
     private readonly isPlaying: () => boolean,
   ) {
-    const session = navigator.mediaSession;
-    if (!session) return;
-    const handlers: Array<[MediaSessionAction, MediaSessionActionHandler]> = [
+    this.actions = new Map<MediaSessionAction, (details: MediaSessionActionDetails) => void>([
       // The program knows one toggle; a "play" while playing (or "pause" while paused) changes nothing.
       ['play', () => !this.isPlaying() && this.command({ action: 'toggle' })],
       ['pause', () => this.isPlaying() && this.command({ action: 'toggle' })],
@@ -38,16 +39,23 @@ export class MediaNotification {
       ['previoustrack', () => this.command({ action: 'previous' })],
       ['stop', () => this.command({ action: 'stop' })],
       ['seekto', (details) => {
-        if (typeof details.seekTime === 'number') this.command({ action: 'seek', ms: Math.round(details.seekTime * 1000) });
+        if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) this.command({ action: 'seek', ms: Math.round(details.seekTime * 1000) });
       }],
-    ];
-    for (const [action, handler] of handlers) {
+    ]);
+    const session = navigator.mediaSession;
+    if (!session) return;
+    for (const [action, handler] of this.actions) {
       try {
         session.setActionHandler(action, handler);
       } catch {
         // This browser does not offer the action.
       }
     }
+  }
+
+  /** Presses a system control, as the lock screen or a headset key does. */
+  press(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}): void {
+    this.actions.get(action)?.({ action, ...details });
   }
 
   async show(args: unknown): Promise<void> {
