@@ -131,6 +131,18 @@ describe('the device over its channels socket', () => {
     expect(saved).toMatchObject({ dndAccess: true, duck: false, silence: true });
   });
 
+  it('lists files whose content cannot be read under their names, and still lists the rest', async () => {
+    client = await ChannelClient.connect(test.host.url);
+    const names = ['Band - Junk One.flac', 'Junk Two.m4a', 'Junk Three.ogg', 'Junk Four.mp4', 'Empty.mp3'];
+    for (const name of names) await writeFile(path.join(test.media, 'Music', name), name.startsWith('Empty') ? '' : 'not media at all '.repeat(50));
+    const rows = await songs(client);
+    expect(rows).toHaveLength(6 + names.length);
+    expect(byTitle(rows, 'Junk One')).toMatchObject({ artist: 'Band', duration: 0, video: false });
+    expect(byTitle(rows, 'Junk Four')).toMatchObject({ video: true, duration: 0 });
+    expect(byTitle(rows, fixtureSongs.tagged.title).album).toBe(fixtureSongs.tagged.album);
+    for (const name of names) await rm(path.join(test.media, 'Music', name));
+  });
+
   it('answers an unknown channel or method with the empty reply', async () => {
     client = await ChannelClient.connect(test.host.url);
     expect(await client.request('orvelsuite/nothing', StandardMethodCodec.instance.encodeMethodCall({ method: 'x' }))).toBeNull();

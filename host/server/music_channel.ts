@@ -38,13 +38,12 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
       if (!isRecord(args)) throw platformError('bad_args', '"art" takes a map with "path", "uri" and "size".');
       const size = Math.trunc(Number(args.size));
       if (typeof args.size !== 'number' || !(size >= 1)) throw platformError('bad_args', `"size" must be a positive number of pixels, not ${String(args.size)}.`);
-      const entry = await store.find(args.uri, args.path);
+      // Without media access the media store is not even looked at.
+      const entry = state.value.mediaAccess === true ? await store.find(args.uri, args.path) : null;
       let file = entry?.path ?? null;
       if (!file && typeof args.path === 'string') {
         // Files of the program's own support folder (downloaded songs) have art too, and need no media access.
         file = await guard.resolve(args.path, { media: false }).catch(() => null);
-      } else if (file) {
-        needAccess(state);
       }
       if (!file) return null;
       return art.load(file, Math.min(size, maxArtSize));
