@@ -1,11 +1,12 @@
 // Demo pages of the kit for the browser tests: each `?demo=` shows one part of the kit in a real navigator.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { Button } from '@mui/material';
 import { AppScrollBehavior } from '../../src/app/app_scroll_behavior';
 import { DialogRoute, ModalBottomSheetRoute, Navigator, PopupMenuRoute, PopupRoute, useBuildContext } from '../../src/toolkit/navigator';
 import { ScrollController } from '../../src/toolkit/scroll';
 import { ScrollConfiguration, Scrollable } from '../../src/toolkit/scroll_view';
+import { AppTheme, KitThemeProvider } from '../../src/ui_kit/theme';
 
 function rows(prefix: string, count: number): ReactNode[] {
   return Array.from({ length: count }, (_, i) => (
@@ -86,14 +87,13 @@ const demos: Record<string, () => ReactNode> = {
 function KitDemo() {
   const name = new URLSearchParams(location.search).get('demo') ?? 'scroll';
   const demo = demos[name];
-  const theme = createTheme();
+  const dark = new URLSearchParams(location.search).get('theme') === 'dark';
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <KitThemeProvider theme={dark ? AppTheme.dark : AppTheme.light}>
       <ScrollConfiguration behavior={AppScrollBehavior}>
         <Navigator home={demo ?? (() => <p>No demo "{name}"</p>)} />
       </ScrollConfiguration>
-    </ThemeProvider>
+    </KitThemeProvider>
   );
 }
 

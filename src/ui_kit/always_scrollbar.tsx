@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { ScrollController, axisOf, isReversed, type AxisDirection, type ScrollMetrics, type ScrollPosition } from '../toolkit/scroll';
 import { useListenable } from '../toolkit/use_listenable';
 
@@ -9,7 +9,7 @@ export const scrollbarLook = {
   horizontal: { thickness: 4, radius: 2, contentPadding: 6 },
 } as const;
 
-/** Room kept free at both ends of the track. */
+/** Room kept free at both ends of the track (the theme's scrollbars keep the same). */
 const mainAxisMargin = 2;
 /** The thumb never gets shorter than this, however long the content. */
 const minThumbLength = 18;
@@ -41,10 +41,6 @@ export function pixelsPerThumbPixel(metrics: ScrollMetrics, trackLength: number)
   if (!thumb) return 0;
   const travel = trackLength - thumb.length;
   return travel > 0 ? metrics.maxScrollExtent / travel : 0;
-}
-
-function onSurface(theme: Theme): string {
-  return theme.palette.text.primary;
 }
 
 export interface AlwaysScrollbarProps {
@@ -131,7 +127,7 @@ export function AlwaysScrollbar({ controller, position, axisDirection, children 
   const trackStyle: CSSProperties = vertical
     ? { top: 0, bottom: 0, insetInlineEnd: 0, width: look.thickness }
     : { left: 0, right: 0, bottom: 0, height: look.thickness };
-  const paint = onSurface(theme);
+  const colors = theme.orvel.scrollbar;
   const barStyle = (offset: number, length: number, color: string): CSSProperties => ({
     position: 'absolute',
     borderRadius: look.radius,
@@ -166,8 +162,8 @@ export function AlwaysScrollbar({ controller, position, axisDirection, children 
         onPointerUp={endDrag}
         onPointerCancel={endDrag}
       >
-        <div style={barStyle(0, trackLength, alpha(paint, 0.06))} />
-        {thumb ? <div data-scrollbar-thumb="" style={barStyle(thumb.offset, thumb.length, alpha(paint, 0.45))} /> : null}
+        <div style={barStyle(0, trackLength, colors.trackColor)} />
+        {thumb ? <div data-scrollbar-thumb="" style={barStyle(thumb.offset, thumb.length, colors.thumbColor)} /> : null}
       </div>
     </div>
   );

@@ -1,0 +1,52 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMounted } from '../toolkit/use_mounted';
+import { OrvelFolds } from './folds';
+import { OrvelPanel, type IconGlyph } from './look';
+
+export interface OrvelFoldCardProps {
+  /** Id of the stored open state ("orvel.fold." followed by it in the store). */
+  foldId: string;
+  icon: IconGlyph;
+  title: string;
+  subtitle: string;
+  /** Shown while the card is open. */
+  body: ReactNode;
+  /** Red dot and error-styled summary. */
+  alert?: boolean;
+  /** When given, the caller decides the open state; the user's taps are still stored. */
+  open?: boolean;
+}
+
+/** A foldable settings card that remembers across app starts whether the user left it open. */
+export function OrvelFoldCard({ foldId, icon, title, subtitle, body, alert = false, open: given }: OrvelFoldCardProps) {
+  const [open, setOpen] = useState(() => given ?? OrvelFolds.isOpen(foldId));
+  const mounted = useMounted();
+
+  // A caller that changes its mind overrules the card, but only when it really says something new.
+  const [lastGiven, setLastGiven] = useState(given);
+  if (given !== lastGiven) {
+    setLastGiven(given);
+    if (given !== undefined && given !== open) setOpen(given);
+  }
+
+  const givenNow = useRef(given);
+  useEffect(() => {
+    givenNow.current = given;
+  }, [given]);
+
+  useEffect(() => {
+    if (OrvelFolds.loaded) return;
+    void OrvelFolds.load().then(() => {
+      if (!mounted() || givenNow.current !== undefined) return;
+      setOpen(OrvelFolds.isOpen(foldId));
+    });
+  }, [foldId, mounted]);
+
+  const toggle = () => {
+    const next = !open;
+    setOpen(next);
+    void OrvelFolds.setOpen(foldId, next);
+  };
+
+  return <OrvelPanel icon={icon} title={title} subtitle={subtitle} body={body} alert={alert} open={open} onTap={toggle} />;
+}
