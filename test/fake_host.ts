@@ -161,7 +161,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** Lets every pending promise callback run (host answers travel through a few awaits). */
-export async function settle(rounds = 20): Promise<void> {
+/** Lets pending promise callbacks run (host answers travel through several awaits); microtasks only, so it works under fake timers too. */
+export async function settle(rounds = 500): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await Promise.resolve();
 }

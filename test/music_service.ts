@@ -1,0 +1,47 @@
+/**
+ * A `MusicPlayer` made fresh for one test, over a `FakeHost` and a recording in-memory store, with the debug log
+ * and the order of notifications and store writes captured.
+ */
+import { setDebugLogSink } from '../src/toolkit/debug_log';
+import { MusicPlayer, type MusicPlayerDeps } from '../src/music/services/music_player/music_player';
+import { FakeHost } from './fake_host';
+import { RecordingPreferences } from './recording_preferences';
+
+export interface MusicService {
+  readonly player: MusicPlayer;
+  readonly fake: FakeHost;
+  readonly preferences: RecordingPreferences;
+  /** Debug log lines written since the service was made. */
+  readonly log: string[];
+  /** "notify" for each notification and "set {key}" for each store write, in the order they happened. */
+  readonly events: string[];
+  /** How many notifications so far. */
+  notifications(): number;
+  /** Puts the debug log back on the console. */
+  close(): void;
+}
+
+export function musicService({
+  fake = new FakeHost(),
+  preferences = new RecordingPreferences(),
+  ...deps
+}: { fake?: FakeHost; preferences?: RecordingPreferences } & Omit<MusicPlayerDeps, 'preferences' | 'messenger' | 'host'> = {}): MusicService {
+  const log: string[] = [];
+  const events: string[] = [];
+  const previousSink = setDebugLogSink((line) => log.push(line));
+  const player = MusicPlayer.resetForTests({ ...deps, preferences, messenger: fake.messenger });
+  player.addListener(() => events.push('notify'));
+  preferences.onEvent = (event) => events.push(event);
+  return {
+    player,
+    fake,
+    preferences,
+    log,
+    events,
+    notifications: () => events.filter((event) => event === 'notify').length,
+    close: () => {
+      setDebugLogSink(previousSink);
+      preferences.onEvent = null;
+    },
+  };
+}
