@@ -154,12 +154,13 @@ describe('the service as a whole', () => {
     expect(player.playing).toBe(false);
   });
 
-  it('a service thrown away leaves no poll behind', async () => {
+  it('a service thrown away leaves no poll and no handler of host calls behind', async () => {
     await player.playList(songs);
     await vi.advanceTimersByTimeAsync(500);
     expect(fake.count('state')).toBe(1);
     start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.count('state')).toBe(1);
+    expect(fake.programListens).toBe(false);
   });
 });

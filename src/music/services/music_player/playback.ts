@@ -309,9 +309,10 @@ export class Playback {
     void this.publish();
   }
 
-  /** Stops the poll for good; for a service that is being thrown away (tests). */
+  /** Stops the poll and stops answering the host; for a service that is being thrown away (tests). */
   dispose(): void {
     this.stopTicker();
+    if (this.handlerInstalled) this.context.host.setHandler(null);
   }
 
   private orderFor(length: number, start: number): readonly number[] {
