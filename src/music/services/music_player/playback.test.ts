@@ -529,6 +529,34 @@ describe('the poll of the host\'s state', () => {
     expect(playback.playing).toBe(true);
   });
 
+  it('a poll still in flight when playback stops leaves it stopped', async () => {
+    await playback.playList(songs);
+    const late = deferred<unknown>();
+    fake.answer('state', () => late.promise);
+    await vi.advanceTimersByTimeAsync(500);
+    await playback.stop();
+    late.resolve({ position: 9000, duration: 180_000, playing: true });
+    await settle();
+    expect(playback.current).toBeNull();
+    expect(playback.playing).toBe(false);
+    expect(playback.position).toBe(0);
+  });
+
+  it('a late "play" answer of a skipped song does not overwrite the song that plays now', async () => {
+    const first = deferred<unknown>();
+    fake.answerOnce('play', () => first.promise);
+    fake.answer('play', { duration: 90_000, playing: true });
+    const tapped = playback.playList(songs);
+    await settle();
+    await playback.next();
+    expect(playback.duration).toBe(90_000);
+    first.resolve({ duration: 300_000, playing: false });
+    await tapped;
+    expect(playback.current?.id).toBe('id1');
+    expect(playback.duration).toBe(90_000);
+    expect(playback.playing).toBe(true);
+  });
+
   it('a missing position counts as zero', async () => {
     await playback.playList(songs);
     fake.answer('state', { playing: true });

@@ -64,6 +64,11 @@ export class Playback {
   private _shuffle = false;
   private _repeat: Repeat = Repeat.off;
   private ticker: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Counts the starts and stops of playback, so that a host answer that arrives after the user moved on (a late
+   * "play" answer, a "state" poll still in flight at `stop`) cannot write its song's state over the new one.
+   */
+  private session = 0;
   private handlerInstalled = false;
   private lastPublishedId: string | null = null;
   private lastPublishedPlaying = false;
@@ -187,6 +192,7 @@ export class Playback {
 
   async stop(): Promise<void> {
     await this.context.host.stop();
+    this.session += 1;
     this.stopTicker();
     this._playing = false;
     this._position = 0;
@@ -284,14 +290,15 @@ export class Playback {
 
   /** One look at the host's state; the poll's every tick. */
   async pollState(): Promise<void> {
+    const session = this.session;
     let state;
     try {
       state = await this.context.host.state();
     } catch {
-      this.stopTicker();
+      if (session === this.session) this.stopTicker();
       return;
     }
-    if (state === null) return;
+    if (state === null || session !== this.session) return;
     this._position = state.position;
     if (state.duration > 0) this._duration = state.duration;
     this._playing = state.playing;
@@ -323,6 +330,7 @@ export class Playback {
   private async playCurrent(): Promise<void> {
     const song = this.current;
     if (song === null) return;
+    const session = ++this.session;
     this._position = 0;
     this._duration = song.duration;
     this.hooks.activateSoundOf(song);
@@ -332,12 +340,14 @@ export class Playback {
       // The effects must be in place before the first sound comes out.
       await this.hooks.applySound();
       const answer = await this.context.host.play({ path: song.path, uri: song.uri });
+      if (session !== this.session) return;
       if (answer.duration > 0) this._duration = answer.duration;
       this._playing = answer.playing;
       this.context.notify();
       if (this._playing) this.startTicker();
     } catch (error) {
       debugLog(`music: could not play ${song.title}: ${String(error)}`);
+      if (session !== this.session) return;
       this._playing = false;
       this.context.notify();
     }
