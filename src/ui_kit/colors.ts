@@ -60,7 +60,7 @@ export function generateScheme(brightness: Brightness, seed: number = seedColor)
   return { ...(roles as Record<ColorRole, string>), brightness };
 }
 
-/** A colour given as ARGB (0xAARRGGBB) or as a CSS hex text (`#rgb`, `#rrggbb`, `#rrggbbaa`). */
+/** A colour given as ARGB (0xAARRGGBB) or as CSS text (`#rgb`, `#rrggbb`, `#rrggbbaa`, `rgb()`, `rgba()`). */
 export type OrvelColor = number | string;
 
 export function argbToHex(argb: number): string {
@@ -78,9 +78,14 @@ function rgbaOf(color: OrvelColor): Rgba {
   if (typeof color === 'number') {
     return { a: ((color >>> 24) & 0xff) / 255, r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff };
   }
+  const functional = /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:[,\s/]+([\d.]+))?\s*\)$/.exec(color);
+  if (functional) {
+    const [, r, g, b, a] = functional;
+    return { r: Number(r), g: Number(g), b: Number(b), a: a === undefined ? 1 : Number(a) };
+  }
   let hex = color.replace(/^#/, '');
   if (hex.length === 3) hex = [...hex].map((c) => c + c).join('');
-  if (!/^[0-9a-f]{6}([0-9a-f]{2})?$/i.test(hex)) throw new Error(`Not a hex colour: ${color}`);
+  if (!/^[0-9a-f]{6}([0-9a-f]{2})?$/i.test(hex)) throw new Error(`Not a colour the kit reads: ${color}`);
   const n = (at: number) => parseInt(hex.slice(at, at + 2), 16);
   return { r: n(0), g: n(2), b: n(4), a: hex.length === 8 ? n(6) / 255 : 1 };
 }
@@ -110,5 +115,5 @@ export function mixTowards(color: OrvelColor, target: OrvelColor, amount: number
 
 /** Any kit colour as CSS. */
 export function cssColor(color: OrvelColor): string {
-  return typeof color === 'string' ? color : css(rgbaOf(color));
+  return css(rgbaOf(color));
 }
