@@ -1,5 +1,5 @@
 /**
- * The cover art cache (Part 2.7): pictures of library entries from the host, the last 150 kept in memory in order
+ * The cover art cache: pictures of library entries from the host, the last 150 kept in memory in order
  * of use, so scrolling lists, the player and the media notification do not ask the host again for the same one.
  * "No picture" is an answer too and is cached like a picture. Process-wide; it has no instances.
  */

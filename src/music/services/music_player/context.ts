@@ -12,6 +12,6 @@ export interface MusicContext {
   readonly preferences: Preferences;
   /** Notifies the service's listeners once. Every change calls it once, before its store write. */
   notify(): void;
-  /** The song playing or paused now (Part 2.3), or none. */
+  /** The song playing or paused now, or none. */
   current(): Song | null;
 }

@@ -1,4 +1,4 @@
-/** The service's preference keys (Part 2.2's table), in the table's order. Only this file spells them. */
+/** The service's preference keys (the settings table), in the table's order. Only this file spells them. */
 export const musicKeys = {
   askedAccess: 'music.askedAccess',
   folders: 'music.folders',

@@ -1,5 +1,5 @@
 /**
- * The library side of the music service (Part 2.2): what the host's scan found and the downloaded catalog songs,
+ * The library side of the music service: what the host's scan found and the downloaded catalog songs,
  * the three shelves, favourites, hidden entries, renames, folder rules and playlists, and the loading of all of it.
  *
  * Every change replaces the collection it touches (never changes it in place), notifies once, and then stores,
@@ -18,9 +18,9 @@ import { folderOf, isScanRecord, MusicKind, Song } from './song';
 
 /** What loading the library needs from the rest of the service. */
 export interface LibraryHooks {
-  /** Reads the stored settings into every concern; does its work only the first time (Part 2.2). */
+  /** Reads the stored settings into every concern; does its work only the first time. */
   loadSettings(): Promise<void>;
-  /** `loadLibrary` step 8: starts the catalog sync (Part 2.6) without waiting for it. */
+  /** `loadLibrary` step 8: starts the catalog sync without waiting for it. */
   startCatalogSync(): void;
 }
 
@@ -49,7 +49,7 @@ export class Library {
   private _loaded = false;
   private _accessDenied = false;
   private _settingsLoaded = false;
-  // Catalog state (Part 2.6) that the settings carry; the catalog sync changes it through `replaceCatalog`.
+  // Catalog state that the settings carry; the catalog sync changes it through `replaceCatalog`.
   private _getCatalogSongs = true;
   private _catalogSizes: ReadonlyMap<string, number> = new Map();
 
@@ -130,7 +130,7 @@ export class Library {
     return true;
   }
 
-  /** Takes the stored library settings (Part 2.2 `loadSettings`); keys not read keep their defaults. */
+  /** Takes the stored library settings; keys not read keep their defaults. */
   restoreSettings(read: StoredSettingsRead): void {
     if (read.folders !== undefined) this._folders = read.folders;
     if (read.excluded !== undefined) this._excluded = read.excluded;
@@ -308,7 +308,7 @@ export class Library {
     await this.store.setStringList(musicKeys.excluded, this._excluded);
   }
 
-  /** The distinct folders of the scanned entries, sorted by their lower-cased texts (Part 3.6). */
+  /** The distinct folders of the scanned entries, sorted by their lower-cased texts. */
   scannedFolders(): string[] {
     const seen = new Set<string>();
     for (const song of this._scanned) {
@@ -356,7 +356,7 @@ export class Library {
   }
 
   /**
-   * For the catalog sync (Part 2.6): replaces its part of the state. It neither notifies nor stores; the sync
+   * For the catalog sync: replaces its part of the state. It neither notifies nor stores; the sync
    * does both, once, when it has changed something.
    */
   replaceCatalog({ songs, sizes }: { songs?: readonly Song[]; sizes?: ReadonlyMap<string, number> }): void {

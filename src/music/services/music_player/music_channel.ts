@@ -1,5 +1,5 @@
 /**
- * The program's side of the channel "orvelsuite/music" (Part 2.4): one typed method per host method, with the
+ * The program's side of the channel "orvelsuite/music": one typed method per host method, with the
  * contract's argument keys and units, so no other unit spells a method name or a map key.
  *
  * What the client does: it sends whole milliseconds and whole millibels (fractions are truncated here, so the wire

@@ -5,17 +5,17 @@
  *
  * How it is put together: the state and the rules live in concern units that share one small `MusicContext` (the
  * host client, the store, `notify`, the current song), and this class owns them and forwards its public operations
- * to them under the Parts' names. Concerns never notify on their own; they call `context.notify()` once per change,
+ * to them under the same names. Concerns never notify on their own; they call `context.notify()` once per change,
  * before their store write.
  *
- * - `library.ts` (Part 2.2): library state, the loading of the library, shelves, favourites, hidden entries,
+ * - `library.ts`: library state, the loading of the library, shelves, favourites, hidden entries,
  *   renames, folders, playlists. `loadSettings` is here because its keys span every concern (`settings.ts` reads
- *   them in the Part's order; each concern then takes its own values with `restoreSettings`).
- * - `sound.ts` (Part 2.5): global and per-song sound, the equalizer, the notification settings, `applySound`.
+ *   them in the table's order; each concern then takes its own values with `restoreSettings`).
+ * - `sound.ts`: global and per-song sound, the equalizer, the notification settings, `applySound`.
  * - `playback.ts`: a `Playback` over the context plus `librarySongs`, `activateSoundOf`, `applySound` and the art
  *   loader of `deps.art`; it owns queue, order, index, playing, position, duration, shuffle and repeat, and its
  *   `publishIfChanged` is the service's own listener `_publishIfChanged`.
- * - The catalog sync (Part 2.6) plugs in at `startCatalogSync` (step 8 of `loadLibrary`) and adds
+ * - The catalog sync plugs in at `startCatalogSync` (step 8 of `loadLibrary`) and adds
  *   `syncCatalogSongs`; the catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
  */
@@ -43,14 +43,14 @@ export interface MusicPlayerDeps {
   readonly host?: MusicHost;
   /** Whether a file exists now, for the stored catalog paths (default: see `noFileSystem`). */
   readonly fileExists?: FileExists;
-  /** Cover art for the media notification (Part 2.3; default `MusicArt.load`). */
+  /** Cover art for the media notification. */
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
   /** A fresh random source for each shuffle (default: the platform's generator). */
   readonly random?: RandomFactory;
 }
 
 /**
- * The program has no file system binding yet (the toolkit's `Files` arrives with the catalog issue, Part 2.6), so
+ * The program has no file system binding yet (the toolkit's `Files` arrives with the catalog issue), so
  * stored catalog paths cannot be checked and count as gone; nothing downloads catalog songs before that issue.
  */
 const noFileSystem: FileExists = async () => false;
@@ -81,9 +81,9 @@ export class MusicPlayer extends ChangeNotifier {
   private readonly library: Library;
   private readonly sound: Sound;
   private readonly playback: Playback;
-  /** Cover art for the now-playing publication of playback (Part 2.3). */
+  /** Cover art for the now-playing publication of playback. */
   private readonly art: (song: Song, size: number) => Promise<Uint8Array | null>;
-  /** Part 2.6 installs the catalog sync here; `loadLibrary` step 8 starts it. */
+  /** The catalog sync is installed here; `loadLibrary` step 8 starts it. */
   private catalogSync: (() => Promise<unknown>) | null = null;
 
   private constructor(deps: MusicPlayerDeps = {}) {
@@ -124,7 +124,7 @@ export class MusicPlayer extends ChangeNotifier {
 
   // ----- Shared plumbing -----
 
-  /** The song playing or paused now (Part 2.3 answers it with playback's `current`). */
+  /** The song playing or paused now. */
   private currentSong(): Song | null {
     return this.playback.current;
   }
@@ -144,14 +144,14 @@ export class MusicPlayer extends ChangeNotifier {
     await this.sound.applySound();
   }
 
-  /** `loadLibrary` step 8: starts the catalog sync (Part 2.6) without waiting for it. */
+  /** `loadLibrary` step 8: starts the catalog sync without waiting for it. */
   private startCatalogSync(): void {
     const sync = this.catalogSync;
     if (sync === null) return;
     void sync().catch((error: unknown) => debugLog(`sync Orvel Suite songs: ${error}`));
   }
 
-  // ----- Library (Part 2.2) -----
+  // ----- Library -----
 
   get scanned(): readonly Song[] {
     return this.library.scanned;
@@ -272,7 +272,7 @@ export class MusicPlayer extends ChangeNotifier {
     return this.library.playlistSongs(name);
   }
 
-  // ----- Catalog state (Part 2.6; the sync itself comes with its issue) -----
+  // ----- Catalog state -----
 
   get getCatalogSongs(): boolean {
     return this.library.getCatalogSongs;
@@ -284,7 +284,7 @@ export class MusicPlayer extends ChangeNotifier {
     return this.library.setGetCatalogSongs(on);
   }
 
-  // ----- Sound (Part 2.5) -----
+  // ----- Sound -----
 
   get eqOn(): boolean {
     return this.sound.eqOn;
@@ -355,7 +355,7 @@ export class MusicPlayer extends ChangeNotifier {
     return this.sound.askDndAccess();
   }
 
-  // ----- Playback (Part 2.3) -----
+  // ----- Playback -----
 
   get queue(): readonly Song[] {
     return this.playback.queue;

@@ -6,7 +6,7 @@ import type { PreferenceValue } from '../../../toolkit/preferences';
 import { decodeJsonObject, encodeJsonObject } from './json_object';
 import { decodeCatalogSizes, decodePlaylists, decodeTitleOverrides, parseLevel, readStoredSettings, type StoredSettingsRead } from './settings';
 
-/** The keys `loadSettings` reads, in the Part's order. */
+/** The keys `loadSettings` reads, in the table's order. */
 const readingOrder = [
   'music.shuffle',
   'music.repeat',
@@ -52,7 +52,7 @@ function start(preferences: RecordingPreferences, fake = new FakeHost().answer('
 }
 
 describe('loadSettings', () => {
-  it('reads every key in the order of the Part, then sends the sound, once per process', async () => {
+  it('reads every key in the order of the settings table, then sends the sound, once per process', async () => {
     const preferences = new ReadOrderPreferences();
     const s = start(preferences);
     await s.player.loadLibrary();

@@ -1,5 +1,5 @@
 /**
- * Reading the stored settings (Part 2.2 `loadSettings`): every key of the table, in the Part's order, with its
+ * Reading the stored settings: every key of the table, in the table's order, with its
  * decoding rules. The keys belong to several concerns (playback, library, sound, catalog) and the order
  * interleaves them, so the reading happens here, into one `StoredSettingsRead`, and each concern takes its own
  * values from it afterwards (`restoreSettings`).
@@ -46,7 +46,7 @@ export type StoredSettingsRead = { -readonly [K in keyof StoredSettings]?: Store
 /** Whether a file exists now (for the stored catalog paths). */
 export type FileExists = (path: string) => Promise<boolean>;
 
-/** Reads every setting in the Part's order into `read`. Throws at the first wrongly typed value. */
+/** Reads every setting in the table's order into `read`. Throws at the first wrongly typed value. */
 export async function readStoredSettings(store: Preferences, fileExists: FileExists, read: StoredSettingsRead): Promise<void> {
   const list = async (key: string) => Object.freeze([...((await store.getStringList(key)) ?? [])]);
 

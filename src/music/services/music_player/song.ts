@@ -1,5 +1,5 @@
 /**
- * The value types of the music library (Part 2.1): `Song`, the shelves `MusicKind`, the list orders `SongOrder`,
+ * The value types of the music library: `Song`, the shelves `MusicKind`, the list orders `SongOrder`,
  * and the pure rules over entries. Nothing here stores anything or talks to the host.
  */
 import { isWireMap, wireField, type WireMap } from './wire_map';
@@ -52,7 +52,7 @@ export function isSongOrder(value: unknown): value is SongOrder {
   return typeof value === 'string' && (songOrders as readonly string[]).includes(value);
 }
 
-/** One scan record of the host ("songs", Part 2.4): a map from text keys to values, every key optional. */
+/** One scan record of the host ("songs"): a map from text keys to values, every key optional. */
 export type ScanRecord = WireMap;
 
 /** Whether a value of the host's "songs" list is a map at all; other elements are skipped by the caller. */
@@ -126,7 +126,7 @@ export class Song implements SongFields {
     Object.freeze(this);
   }
 
-  /** Reads one scan record of the host ("songs", Part 2.4). Throws `ScanRecordError` for a wrongly typed field. */
+  /** Reads one scan record of the host ("songs"). Throws `ScanRecordError` for a wrongly typed field. */
   static fromScan(record: ScanRecord): Song {
     const field = (key: string): unknown => wireField(record, key);
     const text = (key: string): string | null => {
@@ -266,7 +266,7 @@ function lastSegment(name: string): string {
   return parts[parts.length - 1] ?? '';
 }
 
-/** The text form of any value, as the Part's "the value's text form" ("null" for none). */
+/** The text form of any value, as the record format reads it ("null" for none). */
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;

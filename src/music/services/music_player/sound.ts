@@ -1,5 +1,5 @@
 /**
- * The sound side of the music service (Part 2.5): the global equalizer and amplify, each song's own override
+ * The sound side of the music service: the global equalizer and amplify, each song's own override
  * (`SongSound`), the phone's equalizer (`EqualizerInfo`), the two notification settings, and `applySound`, which
  * hands the effective sound to the host before every song and after every change.
  */
@@ -149,12 +149,12 @@ export class Sound {
     return this._songSounds.has(song.id);
   }
 
-  /** Playback (Part 2.3) calls this when a song starts: its own sound, or none, becomes the active sound. */
+  /** Playback calls this when a song starts: its own sound, or none, becomes the active sound. */
   activateSoundOf(song: Song | null): void {
     this._activeSound = song === null ? null : (this._songSounds.get(song.id) ?? null);
   }
 
-  /** Takes the stored sound settings (Part 2.2 `loadSettings`); keys not read keep their defaults. */
+  /** Takes the stored sound settings; keys not read keep their defaults. */
   restoreSettings(read: StoredSettingsRead): void {
     if (read.songSounds !== undefined) this._songSounds = read.songSounds;
     if (read.eqOn !== undefined) this._eqOn = read.eqOn;
