@@ -1,7 +1,11 @@
 // Demo pages of the kit for the browser tests: each `?demo=` shows one part of the kit in a real navigator.
 import { StrictMode, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button } from '@mui/material';
+import { Button, IconButton } from '@mui/material';
+import SettingsRounded from '@mui/icons-material/SettingsRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { BarAction, OrvelAppBar } from '../../src/ui_kit/app_bar/app_bar';
+import { Tooltip } from '../../src/ui_kit/tooltip';
 import { AppScrollBehavior } from '../../src/app/app_scroll_behavior';
 import { DialogRoute, ModalBottomSheetRoute, Navigator, PopupMenuRoute, PopupRoute, useBuildContext } from '../../src/toolkit/navigator';
 import { ScrollController } from '../../src/toolkit/scroll';
@@ -80,8 +84,33 @@ function ScrollDemo() {
   );
 }
 
+function AppBarDemo() {
+  const settings = (
+    <Tooltip title="Music settings" key="settings">
+      <IconButton color="inherit" aria-label="Music settings">
+        <SettingsRounded />
+      </IconButton>
+    </Tooltip>
+  );
+  const many = Array.from({ length: 30 }, (_, i) => <BarAction key={i} icon={StarRounded} label={`Action ${i + 1}`} onPressed={() => {}} />);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <OrvelAppBar title="Music" actions={[settings]} showHints />
+      <div style={{ width: 220 }} data-testid="narrow">
+        <OrvelAppBar title="Music settings" actions={[settings]} showHints showNav />
+      </div>
+      <OrvelAppBar title="Video" showNav backgroundColor={0xff000000} foregroundColor={0xffffffff} />
+      <div style={{ width: 260 }} data-testid="crowded">
+        <OrvelAppBar title="Many" actions={many} showHints />
+      </div>
+      <p style={{ padding: 16 }}>Tap Music settings to see a hint.</p>
+    </div>
+  );
+}
+
 const demos: Record<string, () => ReactNode> = {
   scroll: () => <ScrollDemo />,
+  appbar: () => <AppBarDemo />,
 };
 
 function KitDemo() {
