@@ -1,25 +1,12 @@
 // The kit's app bar in a real browser at phone size: fitting, the "More" menu, and "Show hints".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../test/browser';
-import { startKitServer, type KitServer } from './kit_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kitBrowser } from './kit_server';
 
-let server: KitServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startKitServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const kit = kitBrowser();
 
 async function openDemo(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(server.pageUrl('kit.html?demo=appbar'));
+  const page = await kit.open('kit.html?demo=appbar');
   await page.locator('[data-orvel-app-bar]').first().waitFor();
   return page;
 }

@@ -1,26 +1,13 @@
 // The always-visible scrollbar in a real browser: on pages, dialogs and sheets, never on bare pop-ups,
 // and each of two lists sharing one controller tracking its own position.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../test/browser';
-import { startKitServer, type KitServer } from './kit_server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kitBrowser } from './kit_server';
 
-let server: KitServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startKitServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const kit = kitBrowser();
 
 async function openDemo(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(server.pageUrl('kit.html?demo=scroll'));
+  const page = await kit.open('kit.html?demo=scroll');
   await page.getByLabel('Page list').waitFor();
   return page;
 }

@@ -1,7 +1,10 @@
 // Serves the kit's demo pages (e2e/pages) from the sources, on loopback, for browser tests of the kit alone.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
+import { launchChromium, phoneContext } from '../test/browser';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,5 +30,31 @@ export async function startKitServer(): Promise<KitServer> {
   return {
     pageUrl: (page) => base + page,
     close: () => server.close(),
+  };
+}
+
+/**
+ * A kit server and a browser for the whole test file (started before its tests, closed after them);
+ * `open` shows a demo page in a fresh phone-sized context with touch.
+ */
+export function kitBrowser(): { open(page: string, options?: BrowserContextOptions): Promise<Page> } {
+  let server: KitServer | null = null;
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    server = await startKitServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    async open(page, options = {}) {
+      if (!server || !browser) throw new Error('kitBrowser() serves only inside the tests of its file.');
+      const tab = await (await phoneContext(browser, options)).newPage();
+      await tab.goto(server.pageUrl(page));
+      await tab.locator('[data-route-layer]').first().waitFor();
+      return tab;
+    },
   };
 }
