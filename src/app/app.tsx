@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
 import { DeviceDisplay, DisplayOverride } from '../toolkit/display';
+import { ScrollConfiguration } from '../toolkit/scroll_view';
+import { AppScrollBehavior } from './app_scroll_behavior';
 
 export const appTitle = 'Orvel Suite Media Player';
 
@@ -59,9 +61,11 @@ export function OrvelSuiteMediaPlayerApp() {
         }}
       />
       <DeviceDisplay>
-        <RouteDisplay>
-          <_HomePage />
-        </RouteDisplay>
+        <ScrollConfiguration behavior={AppScrollBehavior}>
+          <RouteDisplay>
+            <_HomePage />
+          </RouteDisplay>
+        </ScrollConfiguration>
       </DeviceDisplay>
     </ThemeProvider>
   );

@@ -2,6 +2,8 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../ui_kit/theme';
 import { DialogRoute, ModalBottomSheetRoute, Navigator, NavigatorKey, PageRoute, PopupRoute, type Route } from '../toolkit/navigator';
 import { NoScrollbars, ScrollConfiguration, Scrollable } from '../toolkit/scroll_view';
 import { AppScrollBehavior } from './app_scroll_behavior';
@@ -16,6 +18,14 @@ function list(label: string): ReactNode {
   );
 }
 
+function AppScrolling({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.light}>
+      <ScrollConfiguration behavior={AppScrollBehavior}>{children}</ScrollConfiguration>
+    </ThemeProvider>
+  );
+}
+
 function scrollbarOf(label: string): string | null {
   const viewport = document.querySelector(`[aria-label="${label}"]`);
   if (!viewport) throw new Error(`no scrollable "${label}"`);
@@ -23,17 +33,17 @@ function scrollbarOf(label: string): string | null {
 }
 
 describe('AppScrollBehavior', () => {
-  it.each<[string, (builder: () => ReactNode) => Route, string | null]>([
-    ['a page', (builder) => new PageRoute({ builder }), 'vertical'],
-    ['a dialog', (builder) => new DialogRoute({ builder }), 'vertical'],
-    ['a bottom sheet', (builder) => new ModalBottomSheetRoute({ builder }), 'vertical'],
-    ['a bare pop-up', (builder) => new PopupRoute({ builder }), null],
-  ])('a list in %s gets scrollbar %s', async (_where, makeRoute, expected) => {
+  it.each<[string, string | null, (builder: () => ReactNode) => Route]>([
+    ['a page', 'vertical', (builder) => new PageRoute({ builder })],
+    ['a dialog', 'vertical', (builder) => new DialogRoute({ builder })],
+    ['a bottom sheet', 'vertical', (builder) => new ModalBottomSheetRoute({ builder })],
+    ['a bare pop-up', null, (builder) => new PopupRoute({ builder })],
+  ])('a list in %s gets scrollbar %s', async (_where, expected, makeRoute) => {
     const key = new NavigatorKey('test');
     render(
-      <ScrollConfiguration behavior={AppScrollBehavior}>
+      <AppScrolling>
         <Navigator navigatorKey={key} home={() => <p>home</p>} browserHistory={false} />
-      </ScrollConfiguration>,
+      </AppScrolling>,
     );
     await act(async () => {
       void key.current?.push(makeRoute(() => list('routed')));
@@ -43,7 +53,7 @@ describe('AppScrollBehavior', () => {
 
   it('leaves out the scrollbar below a NoScrollbars marker, and only there', () => {
     render(
-      <ScrollConfiguration behavior={AppScrollBehavior}>
+      <AppScrolling>
         <Navigator
           home={() => (
             <>
@@ -55,18 +65,18 @@ describe('AppScrollBehavior', () => {
           )}
           browserHistory={false}
         />
-      </ScrollConfiguration>,
+      </AppScrolling>,
     );
     expect([scrollbarOf('plain'), scrollbarOf('marked')]).toEqual(['vertical', null]);
   });
 
   it('follows the axis of a horizontal list', () => {
     render(
-      <ScrollConfiguration behavior={AppScrollBehavior}>
+      <AppScrolling>
         <Scrollable aria-label="row" axisDirection="right">
           <span>a</span>
         </Scrollable>
-      </ScrollConfiguration>,
+      </AppScrolling>,
     );
     expect(scrollbarOf('row')).toBe('horizontal');
   });
