@@ -19,9 +19,12 @@ interface Box {
   height: number;
 }
 
+/** A scrollable by its label, or by a selector when the text starts with "[". */
+const scrollable = (page: Page, target: string) => (target.startsWith('[') ? page.locator(target) : page.getByLabel(target));
+
 /** The boxes of a scrollable's bar: its wrapper, its viewport and its thumb (none when it has no bar). */
-async function barOf(page: Page, label: string): Promise<{ axis: string; frame: Box; viewport: Box; thumb: Box } | null> {
-  return page.getByLabel(label).evaluate((viewport) => {
+async function barOf(page: Page, target: string): Promise<{ axis: string; frame: Box; viewport: Box; thumb: Box } | null> {
+  return scrollable(page, target).evaluate((viewport) => {
     const frame = viewport.closest('[data-always-scrollbar]');
     const thumb = frame?.querySelector(':scope > [data-scrollbar-track] [data-scrollbar-thumb]');
     if (!frame || !thumb) return null;
@@ -33,8 +36,8 @@ async function barOf(page: Page, label: string): Promise<{ axis: string; frame: 
   });
 }
 
-async function expectVerticalBar(page: Page, label: string): Promise<void> {
-  const bar = await barOf(page, label);
+async function expectVerticalBar(page: Page, target: string): Promise<void> {
+  const bar = await barOf(page, target);
   expect(bar?.axis).toBe('vertical');
   if (!bar) return;
   expect(bar.thumb.width).toBe(8);
@@ -75,10 +78,13 @@ describe('always-visible scrollbar', () => {
   it.each([
     ['Open dialog', 'Dialog list'],
     ['Open sheet', 'Sheet list'],
+    ['Kit dialog', '[data-dialog-content]'],
+    ['Kit menu sheet', '[data-menu-sheet]'],
   ])('after "%s" the long list shows it too', async (button, label) => {
     const page = await openDemo();
     await page.getByRole('button', { name: button }).click();
-    await page.getByLabel(label).waitFor();
+    await scrollable(page, label).waitFor();
+    await page.waitForTimeout(400);
     await expectVerticalBar(page, label);
     await page.context().close();
   });

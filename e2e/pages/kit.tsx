@@ -6,6 +6,8 @@ import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { BarAction, OrvelAppBar } from '../../src/ui_kit/app_bar/app_bar';
 import { Tooltip } from '../../src/ui_kit/tooltip';
+import { showOrvelDialog } from '../../src/ui_kit/dialogs';
+import { showOrvelMenuSheet } from '../../src/ui_kit/menu_sheet';
 import { AppScrollBehavior } from '../../src/app/app_scroll_behavior';
 import { DialogRoute, ModalBottomSheetRoute, Navigator, PopupMenuRoute, PopupRoute, useBuildContext } from '../../src/toolkit/navigator';
 import { ScrollController } from '../../src/toolkit/scroll';
@@ -53,6 +55,17 @@ function ScrollDemo() {
           }
         >
           Open popup
+        </Button>
+        <Button onClick={() => void showOrvelDialog(context, { title: 'Long dialog', content: <div>{rows('Text line', 40)}</div> })}>Kit dialog</Button>
+        <Button
+          onClick={() =>
+            void showOrvelMenuSheet(context, {
+              title: 'Long menu sheet',
+              items: Array.from({ length: 20 }, (_, i) => ({ icon: StarRounded, color: 0xff3d5afe, title: `Sheet item ${i + 1}`, value: i })),
+            })
+          }
+        >
+          Kit menu sheet
         </Button>
         <Button
           onClick={(event) =>

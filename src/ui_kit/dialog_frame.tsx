@@ -2,6 +2,7 @@ import { Children, type ReactNode } from 'react';
 import { Box, Button, type ButtonProps } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { useBuildContext } from '../toolkit/navigator';
+import { Scrollable } from '../toolkit/scroll_view';
 import { typeScale } from './theme';
 
 /** How far a dialog keeps from the screen's edges, and how wide it may grow. */
@@ -38,9 +39,9 @@ export function OrvelDialogFrame({ title, content, actions = [] }: OrvelDialogFr
       ) : null}
       {hasTitle && hasContent ? <Box sx={{ height: 12, flex: 'none' }} /> : null}
       {hasContent ? (
-        <Box data-dialog-content="" sx={{ ...typeScale.bodyMedium, lineHeight: 1.4, color: s.onSurfaceVariant, overflowY: 'auto', flex: '1 1 auto', minHeight: 0 }}>
-          {content}
-        </Box>
+        <Scrollable data-dialog-content="" style={{ flex: '1 1 auto', minHeight: 0 }}>
+          <Box sx={{ ...typeScale.bodyMedium, lineHeight: 1.4, color: s.onSurfaceVariant }}>{content}</Box>
+        </Scrollable>
       ) : null}
       {actions.length > 0 ? (
         <>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import { PopupMenuRoute, pushRoute, useBuildContext, type BuildContext, type PopupMenuItem } from '../toolkit/navigator';
+import { Scrollable } from '../toolkit/scroll_view';
 import { withOpacity, type OrvelColor } from './colors';
 import { OrvelIconCircle, clampLines, type IconGlyph } from './look';
 import { showOrvelSheet } from './sheets';
@@ -23,7 +24,7 @@ export function OrvelMenuSheet<T>({ title, items }: { title: string; items: read
   const s = useTheme().orvel.scheme;
   const { route } = useBuildContext();
   return (
-    <Box data-menu-sheet="" sx={{ overflowY: 'auto', maxHeight: '100%' }}>
+    <Scrollable data-menu-sheet="" style={{ maxHeight: '100%' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: 2, pb: 2 }}>
         <Typography component="h2" sx={{ ...typeScale.titleLarge, fontWeight: 700, color: s.onSurface, ...clampLines(2), mb: 1 }}>
           {title}
@@ -57,7 +58,7 @@ export function OrvelMenuSheet<T>({ title, items }: { title: string; items: read
           </ButtonBase>
         ))}
       </Box>
-    </Box>
+    </Scrollable>
   );
 }
 

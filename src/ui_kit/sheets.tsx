@@ -19,8 +19,9 @@ export function showOrvelSheet<T>(context: Pick<BuildContext, 'navigator'>, opti
       settings: { name: 'sheet' },
       showDragHandle: dragHandle,
       paperSx: backgroundColor === undefined ? undefined : { backgroundColor: cssColor(backgroundColor) },
-      // Only the bottom inset is kept clear: the sheet's top and sides are drawn to the edge.
-      builder: () => <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>{builder()}</Box>,
+      // Only the bottom inset is kept clear: the sheet's top and sides are drawn to the edge. A flex column
+      // that may shrink lets a scrollable inside keep within the sheet and scroll itself, with its scrollbar.
+      builder: () => <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)', display: 'flex', flexDirection: 'column', minHeight: 0 }}>{builder()}</Box>,
     }),
   );
 }
