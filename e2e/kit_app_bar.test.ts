@@ -23,6 +23,9 @@ describe('OrvelAppBar in the browser', () => {
     const crowded = page.getByTestId('crowded').locator('[data-bar-actions] button');
     // 260 wide, no nav: room 244, so three bar actions stay beside "More"
     expect(await crowded.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['Action 1', 'Action 2', 'Action 3', 'More']);
+    // a bar in a parent that does not bound its width lays out for the screen (412 wide)
+    const loose = page.getByTestId('unbounded').locator('[data-bar-actions] button');
+    expect(await loose.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(['Music settings', 'Show hints']);
     await page.screenshot({ path: 'test-results/kit-app-bars.png' });
     await page.context().close();
   });

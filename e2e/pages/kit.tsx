@@ -116,6 +116,9 @@ function AppBarDemo() {
       <div style={{ width: 260 }} data-testid="crowded">
         <OrvelAppBar title="Many" actions={many} showHints />
       </div>
+      <div style={{ display: 'inline-block' }} data-testid="unbounded">
+        <OrvelAppBar title="Loose" actions={[settings]} showHints showNav />
+      </div>
       <p style={{ padding: 16 }}>Tap Music settings to see a hint.</p>
     </div>
   );
