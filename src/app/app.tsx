@@ -1,6 +1,9 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { CssBaseline, GlobalStyles, ThemeProvider, createTheme } from '@mui/material';
+import { useEffect, useSyncExternalStore } from 'react';
+import { GlobalStyles } from '@mui/material';
 import { DeviceDisplay, DisplayOverride } from '../toolkit/display';
+import { Navigator } from '../toolkit/navigator';
+import { AppTheme, KitThemeProvider, textRole } from '../ui_kit/theme';
+import { NavHistory } from '../ui_kit/nav_history';
 import { ScrollConfiguration } from '../toolkit/scroll_view';
 import { AppScrollBehavior } from './app_scroll_behavior';
 
@@ -34,8 +37,8 @@ export function RouteDisplay({ children }: { children: React.ReactNode }) {
 
 function _HomePage() {
   return (
-    <main style={{ padding: 24 }}>
-      <h1 style={{ font: 'inherit', fontSize: 22, fontWeight: 500, margin: 0 }}>{appTitle}</h1>
+    <main style={{ padding: 24, height: '100%', background: 'var(--md-sys-color-surface)', color: 'var(--md-sys-color-on-surface)' }}>
+      <h1 style={textRole('titleLarge', { margin: 0 })}>{appTitle}</h1>
     </main>
   );
 }
@@ -43,7 +46,7 @@ function _HomePage() {
 /** The application shell: title, theme following the system, and the routes below it. */
 export function OrvelSuiteMediaPlayerApp() {
   const dark = useSystemDark();
-  const theme = useMemo(() => createTheme({ palette: { mode: dark ? 'dark' : 'light' } }), [dark]);
+  const theme = dark ? AppTheme.dark : AppTheme.light;
 
   useEffect(() => {
     document.title = appTitle;
@@ -53,20 +56,25 @@ export function OrvelSuiteMediaPlayerApp() {
   }, [dark]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <KitThemeProvider theme={theme}>
       <GlobalStyles
         styles={{
-          'html, body': { transition: `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease` },
+          'html, body, #root': { height: '100%' },
+          // Everything that takes its colours from the theme fades to the other look together.
+          'html, body, body *': {
+            transitionProperty: 'background-color, color, border-color, fill',
+            transitionDuration: `${themeChangeMs}ms`,
+            transitionTimingFunction: 'ease',
+          },
         }}
       />
       <DeviceDisplay>
         <ScrollConfiguration behavior={AppScrollBehavior}>
           <RouteDisplay>
-            <_HomePage />
+            <Navigator home={() => <_HomePage />} navigatorKey={NavHistory.navigatorKey} observers={[NavHistory.instance]} />
           </RouteDisplay>
         </ScrollConfiguration>
       </DeviceDisplay>
-    </ThemeProvider>
+    </KitThemeProvider>
   );
 }
