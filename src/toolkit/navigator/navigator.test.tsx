@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   DialogRoute,
   Navigator,
@@ -172,4 +172,18 @@ it('keeps the state of a page hidden under another', () => {
   act(() => void key.current!.push(page('a')));
   act(() => key.current!.pop());
   return waitFor(() => expect(screen.getByText('count 1')).toBeTruthy());
+});
+
+it('draws what a page did from its own mount effect', () => {
+  function Eager() {
+    const context = useBuildContext();
+    useEffect(() => {
+      context.overlay?.insert(new OverlayEntry(() => <p>early banner</p>));
+      void context.navigator?.push(new PopupRoute({ builder: () => <p>early pop-up</p> }));
+    }, [context]);
+    return null;
+  }
+  render(<Navigator home={<Eager />} browserHistory={false} />);
+  expect(screen.getByText('early banner')).toBeTruthy();
+  expect(screen.getByText('early pop-up')).toBeTruthy();
 });
