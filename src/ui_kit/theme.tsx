@@ -315,8 +315,9 @@ function buildAppTheme(brightness: Brightness): Theme {
         defaultProps: { placement: 'top', enterDelay: 300 },
         styleOverrides: {
           popper: {
-            '&[data-popper-placement*="top"] .MuiTooltip-tooltip': { marginBottom: 0 },
-            '&[data-popper-placement*="bottom"] .MuiTooltip-tooltip': { marginTop: 0 },
+            // The gap is the popper's offset alone; MUI's own margin would add 14 to it.
+            '&[data-popper-placement*="top"] .MuiTooltip-tooltip': { marginBottom: '0 !important' },
+            '&[data-popper-placement*="bottom"] .MuiTooltip-tooltip': { marginTop: '0 !important' },
           },
           tooltip: {
             backgroundColor: s.inverseSurface,

@@ -1,0 +1,94 @@
+// The kit's look in a real browser, light and dark: sizes measured, screenshots kept for the eye.
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../test/browser';
+import { startKitServer, type KitServer } from './kit_server';
+
+const shots = 'test-results/kit_look';
+let server: KitServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  server = await startKitServer();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(theme: string, what = ''): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.goto(server.pageUrl(`kit_look.html?theme=${theme}${what ? `&open=${what}` : ''}`));
+  await page.getByTestId('filled').waitFor();
+  return page;
+}
+
+const box = (page: Page, selector: string) =>
+  page.locator(selector).first().evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+
+describe.each(['light', 'dark'])('the %s theme', (theme) => {
+  it('draws full-width 52-tall filled and outlined buttons', async () => {
+    const page = await open(theme);
+    const filled = await box(page, '[data-testid=filled]');
+    const outlined = await box(page, '[data-testid=outlined]');
+    for (const b of [filled, outlined]) {
+      expect(b.height).toBe(52);
+      expect(b.width).toBe(412 - 32);
+    }
+    const radius = await page.getByTestId('filled').evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
+    expect(parseFloat(radius)).toBeGreaterThanOrEqual(26);
+    await page.screenshot({ path: `${shots}/${theme}_page.png` });
+  });
+
+  it('shows the banner under the app bar', async () => {
+    const page = await open(theme, 'banner&sticky');
+    const banner = await box(page, '[data-notification-banner]');
+    expect(banner.y).toBe(56);
+    expect(banner.width).toBe(412);
+    await page.screenshot({ path: `${shots}/${theme}_banner.png` });
+  });
+
+  it.each(['dialog', 'text', 'sheet'])('rounds the %s', async (what) => {
+    const page = await open(theme, what);
+    const paper = what === 'sheet' ? '.MuiDrawer-paper' : '.MuiDialog-paper';
+    await page.locator(paper).waitFor();
+    await page.waitForTimeout(400);
+    const radius = await page.locator(paper).evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
+    expect(radius).toBe('24px');
+    if (what !== 'sheet') {
+      const b = await box(page, paper);
+      expect(b.x).toBe(24);
+      expect(b.width).toBe(412 - 48);
+    }
+    await page.screenshot({ path: `${shots}/${theme}_${what}.png` });
+  });
+
+  it('shows a tooltip above its control, 56 away', async () => {
+    const page = await open(theme);
+    await page.getByTestId('tip-target').hover();
+    const tip = page.getByRole('tooltip');
+    await tip.waitFor();
+    await page.waitForTimeout(300);
+    const control = await box(page, '[data-testid=tip-target]');
+    const bubble = await box(page, '.MuiTooltip-tooltip');
+    // With no room above the app bar's control the tooltip turns to the side below, still 56 away.
+    const gap = bubble.y > control.y ? bubble.y - (control.y + control.height) : control.y - (bubble.y + bubble.height);
+    expect(Math.round(gap)).toBe(56);
+    await page.screenshot({ path: `${shots}/${theme}_tooltip.png` });
+  });
+
+  it('pops a page with the browser back button', async () => {
+    const page = await open(theme, 'text');
+    await page.locator('.MuiDialog-paper').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(400);
+    expect(await page.locator('[role=dialog]').count()).toBe(0);
+  });
+});
