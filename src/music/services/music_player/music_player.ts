@@ -1,6 +1,6 @@
 /**
- * `MusicPlayer`: the one service behind every music screen and the one owner of library, playback and sound state
- * (Parts 2.2 to 2.6). It is a `ChangeNotifier`; the screens listen to it and change things only through its
+ * `MusicPlayer`: the one service behind every music screen and the one owner of library, playback and sound state.
+ * It is a `ChangeNotifier`; the screens listen to it and change things only through its
  * operations.
  *
  * How it is put together: the state and the rules live in concern units that share one small `MusicContext` (the

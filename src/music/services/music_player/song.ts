@@ -86,8 +86,8 @@ export interface SongFields {
 }
 
 /**
- * The folder names that mark recordings, ringtones and the like, between two separators. Quoted exactly from the
- * Part; matched anywhere in the path, ignoring case.
+ * The folder names that mark recordings, ringtones and the like, between two separators; matched anywhere in the
+ * path, ignoring case. Stored libraries were sorted by this exact pattern, so it must not drift.
  */
 const soundFolder = /[\\/](recordings?|voice ?(recorder|memos?|notes?)?|sound ?recorder|call ?recordings?|whatsapp[^\\/]*audio|ringtones?|notifications?|alarms?|podcasts?|audiobooks?|telegram audio)[\\/]/i;
 
