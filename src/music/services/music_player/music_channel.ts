@@ -5,7 +5,7 @@
  * What the client does: it sends whole milliseconds and whole millibels (fractions are truncated here, so the wire
  * always carries integers), turns "none" answers into the neutral values the contract names (false, an empty list,
  * none), and checks the shape of every answer it reads. What it leaves to its callers: host errors. A
- * `PlatformException` or `MissingPluginException` reaches the caller unchanged, because each calling Part decides
+ * `PlatformException` or `MissingPluginException` reaches the caller unchanged, because each caller decides
  * what it catches and logs. An answer of the wrong shape throws `HostAnswerError`, which callers treat as "any
  * other failure".
  */
