@@ -1,12 +1,13 @@
-// Serves the kit's demo pages (e2e/pages) from the sources, on loopback, for browser tests of the kit alone.
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
+// Serves the kit's demo pages (e2e/pages, built once for the run by the global setup) on loopback, for browser tests
+// of the kit alone.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 export interface KitServer {
   /** The address of a demo page, e.g. `pageUrl('kit.html?demo=scroll')`. */
@@ -14,22 +15,42 @@ export interface KitServer {
   close(): Promise<void>;
 }
 
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
 export async function startKitServer(): Promise<KitServer> {
-  const server: ViteDevServer = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [react()],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
-    optimizeDeps: { noDiscovery: false },
+  const root = path.resolve(inject('kitPages'));
+  const server = createServer((req, res) => {
+    const route = decodeURIComponent(new URL(req.url ?? '/', 'http://kit').pathname);
+    const file = path.resolve(root, `.${route}`);
+    const refuse = () => {
+      res.writeHead(404).end();
+    };
+    if (file !== root && !file.startsWith(root + path.sep)) return refuse();
+    stat(file).then(
+      (info) => {
+        if (!info.isFile()) return refuse();
+        res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', 'content-length': info.size });
+        createReadStream(file).pipe(res);
+      },
+      refuse,
+    );
   });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('The kit server did not get a port.');
-  const base = `http://127.0.0.1:${address.port}/e2e/pages/`;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/pages/`;
   return {
     pageUrl: (page) => base + page,
-    close: () => server.close(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
