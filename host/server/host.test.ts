@@ -340,6 +340,37 @@ describe('safety', () => {
   });
 });
 
+describe('a scanned file swapped for a link out of the media folders', () => {
+  let test: TestHost;
+  let client: ChannelClient;
+  let row: Row;
+  beforeAll(async () => {
+    test = await startTestHost();
+    client = await ChannelClient.connect(test.host.url);
+    const file = path.join(test.media, fixtureSongs.tagged.file);
+    row = (await songs(client)).find((item) => item.path === file)!;
+    // The outside file is a real song with a picture, so whatever leaks of it would show.
+    const outside = path.join(path.dirname(test.media), 'private.mp3');
+    await writeFile(outside, await readFile(file));
+    await rm(file);
+    await symlink(outside, file);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.dispose();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['streamed by its uri', async () => (await fetch(`${test.host.url}host/media?uri=${encodeURIComponent(row.uri as string)}`)).status],
+    ['streamed by its path', async () => (await fetch(`${test.host.url}host/media?path=${encodeURIComponent(row.path as string)}`)).status],
+    ['asked for art by its uri', () => client.call(music, 'art', { uri: row.uri, path: null, size: 64 })],
+    ['asked for art by its path', () => client.call(music, 'art', { uri: null, path: row.path, size: 64 })],
+  ])('is not %s', async (_what, ask) => {
+    const answer = await ask();
+    expect(answer === 404 || answer === null).toBe(true);
+  });
+});
+
 describe('media access', () => {
   let test: TestHost;
   beforeAll(async () => {

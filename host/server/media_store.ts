@@ -136,30 +136,29 @@ export class MediaStore {
     return this.entries;
   }
 
-  /** The scanned entry a call names by its uri or, failing that, by its path. */
+  /**
+   * The scanned entry a call names by its uri or, failing that, by its path; null when its file is no longer
+   * where the scan found it (it may have been replaced by a link out of the media folders since).
+   */
   async find(uri: unknown, given: unknown): Promise<MediaEntry | null> {
     await this.current();
-    if (typeof uri === 'string') {
-      const entry = this.byUri.get(uri);
-      if (entry) return entry;
-    }
-    if (typeof given === 'string') {
+    let entry: MediaEntry | null = typeof uri === 'string' ? (this.byUri.get(uri) ?? null) : null;
+    if (!entry && typeof given === 'string') {
       const real = await this.guard.resolve(given, { support: false }).catch(() => null);
-      if (real) return this.byPath.get(real) ?? null;
+      if (real) entry = this.byPath.get(real) ?? null;
     }
-    return null;
+    if (!entry) return null;
+    const real = await this.guard.resolve(entry.path, { support: false }).catch(() => null);
+    return real === entry.path ? entry : null;
   }
 
   /** Deletes a scanned file; false for anything that is not one, or that is no longer inside a media folder. */
   async delete(uri: unknown, given: unknown): Promise<boolean> {
     const entry = await this.find(uri, given);
     if (!entry) return false;
-    // The file may have been replaced by a link since the scan: check where it really is now.
-    const real = await this.guard.resolve(entry.path, { support: false }).catch(() => null);
-    if (real !== entry.path) return false;
-    const info = await lstat(real).catch(() => null);
+    const info = await lstat(entry.path).catch(() => null);
     if (!info?.isFile()) return false;
-    await unlink(real);
+    await unlink(entry.path);
     this.entries = this.entries.filter((item) => item !== entry);
     this.index();
     if (this.cache) {
