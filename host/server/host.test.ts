@@ -294,6 +294,16 @@ describe('safety', () => {
       expect((await media({ path: file }, { Range: `bytes=${whole.length}-` })).status).toBe(416);
     });
 
+    it.each([
+      ['another site', 'cross-site', 403],
+      ['another port of this machine', 'same-site', 403],
+      ['the app itself', 'same-origin', 200],
+      ['the user typing the address', 'none', 200],
+    ])('a browser fetch from %s (Sec-Fetch-Site %s) answers %i', async (_who, site, status) => {
+      const response = await media({ path: path.join(test.media, fixtureSongs.tagged.file) }, { 'Sec-Fetch-Site': site });
+      expect(response.status).toBe(status);
+    });
+
     it('serves a scanned entry by its uri', async () => {
       const client = await ChannelClient.connect(test.host.url);
       const row = byTitle(await songs(client), fixtureVideo.title);

@@ -97,6 +97,9 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     const url = new URL(req.url ?? '/', 'http://device');
     const route = url.pathname;
     const reading = req.method === 'GET' || req.method === 'HEAD';
+    // A page of another site may not play, probe or change what the device holds; browsers say who is asking.
+    const site = req.headers['sec-fetch-site'];
+    if (route.startsWith('/host/') && site !== undefined && site !== 'same-origin' && site !== 'none') return sendText(res, 403, 'Forbidden');
 
     if (route === '/host/media' && reading) {
       const file = await mediaFile(url.searchParams);
