@@ -47,6 +47,16 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     await page.screenshot({ path: `${shots}/${theme}_page.png` });
   });
 
+  it('fills the track of a switch that is on with the primary colour, at full strength', async () => {
+    const page = await open(theme);
+    const primary = await page.locator('[data-role=primary]').evaluate((e) => getComputedStyle(e).backgroundColor);
+    const track = await page.locator('.Mui-checked + .MuiSwitch-track').evaluate((e) => {
+      const style = getComputedStyle(e);
+      return { background: style.backgroundColor, border: style.borderTopColor, opacity: style.opacity };
+    });
+    expect(track).toEqual({ background: primary, border: primary, opacity: '1' });
+  });
+
   it('shows the banner under the app bar', async () => {
     const page = await open(theme, 'banner&sticky');
     const banner = await box(page, '[data-notification-banner]');

@@ -271,7 +271,9 @@ function buildAppTheme(brightness: Brightness): Theme {
               boxShadow: shadows[1],
             },
             '& .orvel-switch-thumb-on': { backgroundColor: s.onPrimary, color: s.onPrimaryContainer },
-            '& .Mui-checked + .MuiSwitch-track': { backgroundColor: s.primary, opacity: 1 },
+            // MUI's own rule for a checked track (half opacity) sits on the switch base and is written later,
+            // so only a more specific selector gives the track its full primary colour.
+            '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: s.primary, borderColor: s.primary, opacity: 1 },
           },
           track: { backgroundColor: s.surfaceContainerHighest, opacity: 1, border: `2px solid ${s.outline}`, boxSizing: 'border-box' },
         },
