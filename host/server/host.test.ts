@@ -226,6 +226,35 @@ describe('safety', () => {
     await expect(ChannelClient.connect(test.host.url, origin)).rejects.toThrow(/403/);
   });
 
+  it('keeps serving when a refused socket request is reset before its answer is written', async () => {
+    const { connect } = await import('node:net');
+    const uncaught: unknown[] = [];
+    const note = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', note);
+    try {
+      for (let i = 0; i < 10; i++) {
+        await new Promise<void>((resolve) => {
+          const socket = connect(test.host.port, '127.0.0.1', () => {
+            socket.write(
+              `GET /channels HTTP/1.1\r\nHost: 127.0.0.1:${test.host.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+                'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: http://evil.example\r\n\r\n',
+            );
+            socket.resetAndDestroy();
+            setTimeout(resolve, 20);
+          });
+          socket.on('error', () => resolve());
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      process.off('uncaughtException', note);
+    }
+    expect(uncaught.map(String)).toEqual([]);
+    const client = await ChannelClient.connect(test.host.url);
+    expect(await client.call(music, 'allowed')).toBe(true);
+    client.close();
+  });
+
   it('refuses requests under a foreign host name (a rebound name)', async () => {
     const { request } = await import('node:http');
     const status = await new Promise<number>((resolve, reject) => {

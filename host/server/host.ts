@@ -175,6 +175,9 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: limits.frameBytes });
   const open = new Set<WebSocket>();
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // The HTTP server stops watching a socket once it asks for an upgrade; a peer that resets it now must not
+    // bring the process down with an unhandled error.
+    socket.on('error', (error) => log(`channels upgrade: ${error.message}`));
     const route = new URL(req.url ?? '/', 'http://device').pathname;
     if (route !== '/channels' || !originAllowed(req)) {
       socket.end(`HTTP/1.1 ${route === '/channels' ? '403 Forbidden' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
