@@ -30,7 +30,7 @@ describe('OrvelAppBar in the browser', () => {
     await page.context().close();
   });
 
-  it('opens a long "More" menu with icon circles, which carries no scrollbar', async () => {
+  it('opens a long "More" menu of 56-tall entries with icon circles, which carries no scrollbar', async () => {
     const page = await openDemo();
     await page.getByTestId('crowded').getByRole('button', { name: 'More' }).tap();
     const entries = page.getByRole('menuitem');
@@ -38,6 +38,8 @@ describe('OrvelAppBar in the browser', () => {
     expect(await entries.count()).toBe(28);
     expect(await entries.last().textContent()).toBe('Show hints');
     expect(await page.locator('[role="menu"] [data-orvel-icon-circle]').count()).toBe(28);
+    const heights = await entries.evaluateAll((es) => [...new Set(es.map((e) => (e as HTMLElement).offsetHeight))]);
+    expect(heights).toEqual([56]);
     const menuLayer = page.locator('[data-route-layer]').last();
     expect(await menuLayer.locator('[data-always-scrollbar]').count()).toBe(0);
     await page.screenshot({ path: 'test-results/kit-app-bar-more.png' });

@@ -132,7 +132,8 @@ const _MenuView = function MenuView({ route }: { route: PopupMenuRoute<unknown> 
         <MenuItem
           key={item.key ?? index}
           disabled={item.enabled === false}
-          sx={item.height ? { minHeight: item.height } : undefined}
+          // An entry of a given height is that tall in all: MUI's own vertical padding would add to it.
+          sx={item.height ? { minHeight: item.height, py: 0 } : undefined}
           onClick={() => {
             if (route.isCurrent) route.navigator?.pop(item.value);
           }}
