@@ -111,20 +111,35 @@ function ratio(lineHeight: string | number | undefined, fontSize: number): numbe
   return Number.isFinite(plain) ? plain : undefined;
 }
 
+/** Letter spacing in pixels, as the type scale gives it ("0.15px") or as a number; none for "normal". */
+function spacing(letterSpacing: string | number | undefined): number | undefined {
+  if (typeof letterSpacing === 'number') return letterSpacing;
+  const px = typeof letterSpacing === 'string' && letterSpacing.endsWith('px') ? parseFloat(letterSpacing) : NaN;
+  return Number.isFinite(px) ? px : undefined;
+}
+
 /** Label style: the theme's tooltip text (title-medium when there is none) in bold; rest style: body-medium, semi-bold. */
-function stylesOf(theme: Theme): { label: HintTextStyle; rest: HintTextStyle } {
+export function hintStylesOf(theme: Theme): { label: HintTextStyle; rest: HintTextStyle } {
   const tooltip = theme.components?.MuiTooltip?.styleOverrides?.tooltip as CSSProperties | undefined;
   const family = typeof theme.typography.fontFamily === 'string' ? theme.typography.fontFamily : undefined;
-  const labelSize = typeof tooltip?.fontSize === 'number' ? tooltip.fontSize : typeScale.titleMedium.fontSize;
+  const title = typeScale.titleMedium;
+  const labelSize = typeof tooltip?.fontSize === 'number' ? tooltip.fontSize : title.fontSize;
   const body = typeScale.bodyMedium;
   return {
     label: {
       fontSize: labelSize || 16,
       fontWeight: 700,
-      lineHeight: ratio(tooltip?.lineHeight ?? typeScale.titleMedium.lineHeight, labelSize),
+      lineHeight: ratio(tooltip?.lineHeight ?? title.lineHeight, labelSize),
+      letterSpacing: spacing(tooltip ? tooltip.letterSpacing : title.letterSpacing),
       fontFamily: family,
     },
-    rest: { fontSize: body.fontSize || 14, fontWeight: 600, lineHeight: ratio(body.lineHeight, body.fontSize), fontFamily: family },
+    rest: {
+      fontSize: body.fontSize || 14,
+      fontWeight: 600,
+      lineHeight: ratio(body.lineHeight, body.fontSize),
+      letterSpacing: spacing(body.letterSpacing),
+      fontFamily: family,
+    },
   };
 }
 
@@ -156,7 +171,7 @@ const _HintsView = function HintsView({ hints, reduceMotion }: { hints: readonly
   const closing = useRef(false);
 
   const colours = coloursOf(theme);
-  const styles = useMemo(() => stylesOf(theme), [theme]);
+  const styles = useMemo(() => hintStylesOf(theme), [theme]);
   const { textScale, insets } = display;
   const layout = useMemo(
     () => layoutHints(hints, { width: size.width, height: size.height, insets, textScale, measure: domMeasure() }, styles.label, styles.rest),
