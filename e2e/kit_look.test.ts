@@ -57,6 +57,26 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     expect(track).toEqual({ background: primary, border: primary, opacity: '1' });
   });
 
+  it.each([
+    // on: a 24 thumb 4 inside the track's end; off: a 16 thumb 8 inside its start
+    ['on', 24, '.Mui-checked', 'end', 4],
+    ['off', 16, ':not(.Mui-checked)', 'start', 8],
+  ])('draws a switch that is %s as a 52 × 32 pill track holding a %i thumb', async (_state, thumbSize, base, side, inset) => {
+    const page = await open(theme);
+    const root = page.locator(`.MuiSwitch-root:has(.MuiSwitch-switchBase${base})`).first();
+    const rect = (selector: string) =>
+      root.locator(selector).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height, radius: getComputedStyle(e).borderTopLeftRadius };
+      });
+    const track = await rect('.MuiSwitch-track');
+    const thumb = await rect('.orvel-switch-thumb');
+    expect([track.width, track.height, track.radius]).toEqual([52, 32, '16px']);
+    expect([thumb.width, thumb.height]).toEqual([thumbSize, thumbSize]);
+    expect(thumb.y - track.y).toBe((32 - thumbSize) / 2);
+    expect(side === 'end' ? track.x + track.width - (thumb.x + thumb.width) : thumb.x - track.x).toBe(inset);
+  });
+
   it('shows the banner under the app bar', async () => {
     const page = await open(theme, 'banner&sticky');
     const banner = await box(page, '[data-notification-banner]');

@@ -261,21 +261,42 @@ function buildAppTheme(brightness: Brightness): Theme {
       MuiSwitch: {
         defaultProps: { icon: thumb(false), checkedIcon: thumb(true) },
         styleOverrides: {
+          // Material 3's switch: a 52 × 32 pill track; the thumb is 24 while on (it carries the check) and 16
+          // while off, centred on a 32 square that slides 20 along the track. The margin keeps a 48 touch row.
           root: {
+            width: 52,
+            height: 32,
+            padding: 0,
+            margin: '8px 4px',
+            overflow: 'visible',
             '& .orvel-switch-thumb': {
-              width: 20,
-              height: 20,
+              width: 16,
+              height: 16,
               borderRadius: '50%',
               backgroundColor: s.outline,
               color: s.surfaceContainerHighest,
-              boxShadow: shadows[1],
+              transition: 'width 150ms, height 150ms',
             },
-            '& .orvel-switch-thumb-on': { backgroundColor: s.onPrimary, color: s.onPrimaryContainer },
+            '& .orvel-switch-thumb-on': { width: 24, height: 24, backgroundColor: s.onPrimary, color: s.onPrimaryContainer },
             // MUI's own rule for a checked track (half opacity) sits on the switch base and is written later,
             // so only a more specific selector gives the track its full primary colour.
             '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: s.primary, borderColor: s.primary, opacity: 1 },
           },
-          track: { backgroundColor: s.surfaceContainerHighest, opacity: 1, border: `2px solid ${s.outline}`, boxSizing: 'border-box' },
+          switchBase: {
+            padding: 0,
+            width: 32,
+            height: 32,
+            '&.Mui-checked': { transform: 'translateX(20px)' },
+          },
+          track: {
+            width: 52,
+            height: 32,
+            borderRadius: 16,
+            backgroundColor: s.surfaceContainerHighest,
+            opacity: 1,
+            border: `2px solid ${s.outline}`,
+            boxSizing: 'border-box',
+          },
         },
       },
       MuiCheckbox: {
