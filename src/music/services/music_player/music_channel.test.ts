@@ -88,6 +88,20 @@ describe('answers', () => {
     expect(await invoke(host)).toEqual(expected);
   });
 
+  // A host may answer with the codec's typed lists (a Kotlin IntArray, LongArray, DoubleArray, ByteArray).
+  it.each<[string, unknown, number[]]>([
+    ['an int32 list', new Int32Array([60_000, -1500]), [60_000, -1500]],
+    ['an int64 list', new BigInt64Array([60_000n, -1500n]), [60_000, -1500]],
+    ['a float64 list', new Float64Array([60_000.5, -1500.5]), [60_000, -1500]],
+    ['a float32 list', new Float32Array([300.5, -200.5]), [300, -200]],
+    ['a byte list', new Uint8Array([3, 0]), [3, 0]],
+  ])('reads %s as band frequencies and as preset levels', async (_name, list, expected) => {
+    fake.answer('bands', { available: true, bands: list, min: -1500, max: 1500, presets: [] });
+    fake.answer('preset', list);
+    expect((await host.bands())?.bands).toEqual(expected);
+    expect(await host.preset({ index: 0 })).toEqual(expected);
+  });
+
   it.each<[string, string, unknown, (h: MusicHost) => Promise<unknown>]>([
     ['songs that are not a list', 'songs', { a: 1 }, (h) => h.songs()],
     ['play that is not a map', 'play', 5, (h) => h.play({ path: 'p', uri: null })],

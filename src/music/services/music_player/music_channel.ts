@@ -316,12 +316,19 @@ function requiredNumber(method: string, map: WireMap, key: string): number {
   return Math.trunc(value);
 }
 
+/**
+ * A list of numbers, truncated. The codec hands typed lists over as typed arrays: a host that answers with a
+ * list of longs (an int64 list) sends integers too, which arrive as `bigint` elements.
+ */
 function numberList(method: string, value: unknown, what: string): number[] {
-  if (!Array.isArray(value) && !(value instanceof Int32Array) && !(value instanceof Float64Array) && !(value instanceof Float32Array)) {
-    throw new HostAnswerError(method, `${what} that is not a list`);
-  }
+  if (!Array.isArray(value) && !isTypedList(value)) throw new HostAnswerError(method, `${what} that is not a list`);
   return Array.from(value as ArrayLike<unknown>, (element) => {
+    if (typeof element === 'bigint') return Number(element);
     if (typeof element !== 'number') throw new HostAnswerError(method, `${what} with an element that is not a number`);
     return Math.trunc(element);
   });
+}
+
+function isTypedList(value: unknown): boolean {
+  return value instanceof Uint8Array || value instanceof Int32Array || value instanceof BigInt64Array || value instanceof Float32Array || value instanceof Float64Array;
 }

@@ -280,6 +280,10 @@ describe('textForm', () => {
     ['x', 'x'],
     [true, 'true'],
     [[1, 'a'], '[1, a]'],
+    // A map reads the same whether the codec gave a plain object (text keys only) or a Map.
+    [{ a: 1, b: [true] }, '{a: 1, b: [true]}'],
+    [new Map<unknown, unknown>([['a', 1], [2, 'x']]), '{a: 1, 2: x}'],
+    [[{ a: null }], '[{a: null}]'],
   ])('%o → %s', (value, expected) => {
     expect(textForm(value)).toBe(expected);
   });

@@ -272,7 +272,11 @@ export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   if (value instanceof Uint8Array || Array.isArray(value)) return `[${Array.from(value as ArrayLike<unknown>, textForm).join(', ')}]`;
-  if (value instanceof Map) return `{${Array.from(value, ([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
+  // The codec hands a map over as a plain object when all its keys are texts, else as a Map: one form for both.
+  if (isWireMap(value)) {
+    const entries = value instanceof Map ? Array.from(value) : Object.entries(value);
+    return `{${entries.map(([k, v]) => `${textForm(k)}: ${textForm(v)}`).join(', ')}}`;
+  }
   if (ArrayBuffer.isView(value)) return `[${Array.from(value as unknown as ArrayLike<unknown>, textForm).join(', ')}]`;
   try {
     return JSON.stringify(value) ?? String(value);
