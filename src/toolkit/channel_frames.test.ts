@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeFrame, encodeFrame, replyFrame, requestFrame, type ChannelFrame } from './channel_frames';
 import { FormatError, StandardMessageCodec } from './message_codec';
-
-function bytes(...parts: Array<number | string>): Uint8Array {
-  const out: number[] = [];
-  for (const part of parts) {
-    if (typeof part === 'number') out.push(part);
-    else for (const ch of part) out.push(ch.charCodeAt(0));
-  }
-  return Uint8Array.from(out);
-}
+import { bytes } from '../../test/byte_vectors';
 
 describe('channel frames', () => {
   const frames: Array<[string, ChannelFrame, Uint8Array]> = [

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, ReadBuffer, StandardMessageCodec, WriteBuffer } from './message_codec';
+import { bytes, zeros } from '../../test/byte_vectors';
 
 const codec = StandardMessageCodec.instance;
 
-/** Bytes from a mix of numbers and ASCII strings, so vectors read like the table of design.md section 4. */
-function bytes(...parts: Array<number | string | number[]>): Uint8Array {
-  const out: number[] = [];
-  for (const part of parts) {
-    if (typeof part === 'number') out.push(part);
-    else if (typeof part === 'string') for (const ch of part) out.push(ch.charCodeAt(0));
-    else out.push(...part);
-  }
-  return Uint8Array.from(out);
-}
-const zeros = (n: number) => new Array<number>(n).fill(0);
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 
 // Every vector worked out by hand from the table: type byte, then little-endian data, sizes and padding.

@@ -1,19 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './message_codec';
 import { PlatformException, StandardMethodCodec } from './method_codec';
+import { bytes, zeros } from '../../test/byte_vectors';
 
 const codec = StandardMethodCodec.instance;
-
-function bytes(...parts: Array<number | string | number[]>): Uint8Array {
-  const out: number[] = [];
-  for (const part of parts) {
-    if (typeof part === 'number') out.push(part);
-    else if (typeof part === 'string') for (const ch of part) out.push(ch.charCodeAt(0));
-    else out.push(...part);
-  }
-  return Uint8Array.from(out);
-}
-const zeros = (n: number) => new Array<number>(n).fill(0);
 
 function caught(run: () => unknown): unknown {
   try {
