@@ -1,27 +1,12 @@
 // The hints overlay and the hold loupe in a real browser at phone size with touch.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../test/browser';
-import { startKitServer, type KitServer } from './kit_server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { kitBrowser } from './kit_server';
 
-let server: KitServer;
-let browser: Browser;
+const kit = kitBrowser();
 
-beforeAll(async () => {
-  server = await startKitServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function openDemo(demo: string, options: BrowserContextOptions = {}): Promise<Page> {
-  const page = await (await phoneContext(browser, options)).newPage();
-  await page.goto(server.pageUrl(`hints_loupe.html?demo=${demo}`));
-  await page.locator('[data-route-layer]').first().waitFor();
-  return page;
+function openDemo(demo: string, options: BrowserContextOptions = {}): Promise<Page> {
+  return kit.open(`hints_loupe.html?demo=${demo}`, options);
 }
 
 interface Box {

@@ -1,28 +1,18 @@
 // The kit's look in a real browser, light and dark: sizes measured, screenshots kept for the eye.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../test/browser';
-import { startKitServer, type KitServer } from './kit_server';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { kitBrowser } from './kit_server';
 
 const shots = 'test-results/kit_look';
-let server: KitServer;
-let browser: Browser;
+const kit = kitBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(shots, { recursive: true });
-  server = await startKitServer();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function open(theme: string, what = ''): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(server.pageUrl(`kit_look.html?theme=${theme}${what ? `&open=${what}` : ''}`));
+  const page = await kit.open(`kit_look.html?theme=${theme}${what ? `&open=${what}` : ''}`);
   await page.getByTestId('filled').waitFor();
   return page;
 }

@@ -1,12 +1,13 @@
 // Serves the kit's demo pages (e2e/pages, built once for the run by the global setup) on loopback, for browser tests
 // of the kit alone.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { sendFile, sendText } from '../host/server/http_files';
+import { isInside } from '../host/server/paths';
 import { launchChromium, phoneContext } from '../test/browser';
 
 export interface KitServer {
@@ -15,32 +16,17 @@ export interface KitServer {
   close(): Promise<void>;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-};
-
 export async function startKitServer(): Promise<KitServer> {
   const root = path.resolve(inject('kitPages'));
   const server = createServer((req, res) => {
     const route = decodeURIComponent(new URL(req.url ?? '/', 'http://kit').pathname);
-    const file = path.resolve(root, `.${route}`);
-    const refuse = () => {
-      res.writeHead(404).end();
+    const file = path.join(root, route);
+    const serve = async () => {
+      const real = isInside(root, file) ? await realpath(file).catch(() => null) : null;
+      if (real && isInside(root, real) && (await stat(real)).isFile()) return sendFile(req, res, real);
+      sendText(res, 404, 'Not found');
     };
-    if (file !== root && !file.startsWith(root + path.sep)) return refuse();
-    stat(file).then(
-      (info) => {
-        if (!info.isFile()) return refuse();
-        res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', 'content-length': info.size });
-        createReadStream(file).pipe(res);
-      },
-      refuse,
-    );
+    serve().catch(() => sendText(res, 500, 'Could not read the page'));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/e2e/pages/`;
