@@ -1,12 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs } from '../test/fixtures/make_media';
-import { buildPage, startTestHost, type TestHost } from '../test/host_harness';
+import { startTestHost, type TestHost } from '../test/host_harness';
 
-const pageRoot = fileURLToPath(new URL('./engine_page/', import.meta.url));
 
 describe('the in-page audio engine behind "orvelsuite/music"', () => {
   let test: TestHost;
@@ -17,7 +15,7 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
   const calls = () => page.evaluate(() => window.engineTest.calls.map((call) => call.method));
 
   beforeAll(async () => {
-    test = await startTestHost({ app: await buildPage(pageRoot) });
+    test = await startTestHost({ app: inject('enginePage') });
     browser = await launchChromium();
     page = await (await phoneContext(browser)).newPage();
     await page.goto(test.host.url);

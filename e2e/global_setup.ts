@@ -1,5 +1,7 @@
-// Builds the kit's demo pages once for the whole run. Several dev servers optimising dependencies into one cache at
-// the same time reload each other's pages mid-test, so the browser tests get plain built files instead.
+// Builds the test pages once for the whole run: the kit's demo pages, and the pages the host serves to drive its
+// engine and the service. Several dev servers optimising dependencies into one cache at the same time reload each
+// other's pages mid-test, and building a page per test file did the same work twice, so the browser tests get plain
+// built files made here.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,10 +9,16 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { buildPage } from '../test/host_harness';
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The built kit demo pages; they stand under e2e/pages/ inside it. */
     kitPages: string;
+    /** A page that puts the host's in-page engine on `window.engineTest`. */
+    enginePage: string;
+    /** A page that runs the music service over the host, on `window.playbackTest`. */
+    playbackPage: string;
   }
 }
 
@@ -33,6 +41,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
       rollupOptions: { input: Object.fromEntries(inputs.map((name) => [name.replace(/\.html$/, ''), path.join(pages, name)])) },
     },
   });
+  const enginePage = await buildPage(path.join(root, 'e2e', 'engine_page'));
+  const playbackPage = await buildPage(path.join(pages, 'playback'));
   project.provide('kitPages', outDir);
-  return () => rm(outDir, { recursive: true, force: true });
+  project.provide('enginePage', enginePage);
+  project.provide('playbackPage', playbackPage);
+  return async () => {
+    await Promise.all([outDir, enginePage, playbackPage].map((dir) => rm(dir, { recursive: true, force: true })));
+  };
 }

@@ -1,10 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
-import { buildPage, startTestHost, type TestHost } from '../test/host_harness';
+import { startTestHost, type TestHost } from '../test/host_harness';
 
-const pageRoot = fileURLToPath(new URL('./engine_page/', import.meta.url));
 
 describe('what the host draws and keeps outside the program', () => {
   let test: TestHost;
@@ -18,7 +16,7 @@ describe('what the host draws and keeps outside the program', () => {
   };
 
   beforeAll(async () => {
-    test = await startTestHost({ app: await buildPage(pageRoot), grantMedia: false });
+    test = await startTestHost({ app: inject('enginePage'), grantMedia: false });
     browser = await launchChromium();
     page = await (await phoneContext(browser)).newPage();
     await open();

@@ -1,13 +1,11 @@
 // The music service over the real host in Chromium: songs play through the in-page engine, their end moves the
 // queue on, and the media notification's controls reach the service.
 import type { Browser, Page } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs } from '../test/fixtures/make_media';
-import { buildPage, startTestHost, type TestHost } from '../test/host_harness';
+import { startTestHost, type TestHost } from '../test/host_harness';
 
-const pageRoot = fileURLToPath(new URL('./pages/playback/', import.meta.url));
 const long = fixtureSongs.tagged.title; // 4 s
 const short = fixtureSongs.folderCover.title; // 2 s
 const other = fixtureSongs.untagged.title; // 2 s
@@ -27,7 +25,7 @@ describe('playback over the real host', () => {
     );
 
   beforeAll(async () => {
-    test = await startTestHost({ app: await buildPage(pageRoot) });
+    test = await startTestHost({ app: inject('playbackPage') });
     browser = await launchChromium();
     page = await (await phoneContext(browser)).newPage();
     await page.goto(test.host.url);
