@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 /** What the toolkit knows of the screen: the values views lay themselves out by. */
 export interface DisplaySettings {
@@ -65,20 +65,51 @@ export function readDisplay(): DisplaySettings {
 
 const DisplayContext = createContext<DisplaySettings | null>(null);
 
+// The device's settings, read once and again only when the window says they changed: reading them touches the DOM,
+// and every view that lays itself out by them asks on each render.
+let deviceSnapshot: DisplaySettings | null = null;
+const deviceListeners = new Set<() => void>();
+let detachDevice: (() => void) | null = null;
+
+function refreshDevice(): void {
+  deviceSnapshot = readDisplay();
+  for (const listener of deviceListeners) listener();
+}
+
+function subscribeToDevice(listener: () => void): () => void {
+  deviceListeners.add(listener);
+  if (!detachDevice && typeof window !== 'undefined') {
+    // Nothing watched the window while no one listened, so the last reading may be stale.
+    deviceSnapshot = readDisplay();
+    window.addEventListener('resize', refreshDevice);
+    const motion = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
+    motion?.addEventListener('change', refreshDevice);
+    detachDevice = () => {
+      window.removeEventListener('resize', refreshDevice);
+      motion?.removeEventListener('change', refreshDevice);
+    };
+  }
+  return () => {
+    deviceListeners.delete(listener);
+    if (deviceListeners.size === 0 && detachDevice) {
+      detachDevice();
+      detachDevice = null;
+    }
+  };
+}
+
+function deviceDisplay(): DisplaySettings {
+  deviceSnapshot ??= readDisplay();
+  return deviceSnapshot;
+}
+
+function useDeviceDisplay(): DisplaySettings {
+  return useSyncExternalStore(subscribeToDevice, deviceDisplay, deviceDisplay);
+}
+
 /** Provides the device's display settings and keeps them current as the window changes. */
 export function DeviceDisplay({ children }: { children: ReactNode }) {
-  const [display, setDisplay] = useState(readDisplay);
-  useEffect(() => {
-    const update = () => setDisplay(readDisplay());
-    window.addEventListener('resize', update);
-    const motion = typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-reduced-motion: reduce)') : null;
-    motion?.addEventListener('change', update);
-    return () => {
-      window.removeEventListener('resize', update);
-      motion?.removeEventListener('change', update);
-    };
-  }, []);
-  return <DisplayContext.Provider value={display}>{children}</DisplayContext.Provider>;
+  return <DisplayContext.Provider value={useDeviceDisplay()}>{children}</DisplayContext.Provider>;
 }
 
 /** Gives its subtree the enclosing display settings with some of them replaced. */
@@ -87,13 +118,18 @@ export function DisplayOverride({ override, children }: { override: Partial<Disp
   return <DisplayContext.Provider value={{ ...outer, ...override }}>{children}</DisplayContext.Provider>;
 }
 
+/** The display settings in scope: an override's or the device's. */
 export function useDisplay(): DisplaySettings {
-  return useContext(DisplayContext) ?? readDisplay();
+  const device = useDeviceDisplay();
+  return useContext(DisplayContext) ?? device;
 }
+
+const clock12 = new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: true });
+const clock24 = new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: false });
 
 /** The time of day as the toolkit shows it: the app's locale, 24-hour only when the display says so. */
 export function formatTimeOfDay(date: Date, display: Pick<DisplaySettings, 'alwaysUse24HourFormat'>): string {
-  return new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: !display.alwaysUse24HourFormat }).format(date);
+  return (display.alwaysUse24HourFormat ? clock24 : clock12).format(date);
 }
 
 /** A view that shows a time of day, following the display settings in scope. */
