@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { HintTextStyle, MeasureText } from './layout';
+import { clampLines } from '../look';
 
 /** The CSS of a hint text in `style`, scaled by the screen's text scaling, as both measuring and drawing use it. */
 export function hintTextCss(style: HintTextStyle, textScale: number): CSSProperties {
@@ -14,13 +15,8 @@ export function hintTextCss(style: HintTextStyle, textScale: number): CSSPropert
 
 /** The clamping to a number of lines with an ellipsis, shared by the measure and the labels. */
 export function clampCss(maxLines: number): CSSProperties {
-  return {
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: maxLines,
-    overflow: 'hidden',
-    overflowWrap: 'break-word',
-  };
+  // A label may be one long word; it breaks rather than running out of its box.
+  return { ...clampLines(maxLines), overflowWrap: 'break-word' };
 }
 
 let probe: HTMLDivElement | null = null;
