@@ -172,6 +172,20 @@ export function clampLines(lines: number) {
   };
 }
 
+/** A fixed round box that centres what it holds: the shape of the icon circle and the fold arrow. */
+function roundBox(size: number) {
+  return {
+    width: size,
+    height: size,
+    flex: 'none',
+    boxSizing: 'border-box',
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+}
+
 /** A round tinted badge holding one icon (40 across). */
 export function OrvelIconCircle({ icon: Icon, color, size = 40 }: { icon: IconGlyph; color: OrvelColor; size?: number }) {
   const theme = useTheme();
@@ -182,16 +196,9 @@ export function OrvelIconCircle({ icon: Icon, color, size = 40 }: { icon: IconGl
     <Box
       data-orvel-icon-circle=""
       sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        boxSizing: 'border-box',
-        borderRadius: '50%',
+        ...roundBox(size),
         backgroundColor: blendOver(color, dark ? 0.28 : 0.16, s.surface),
         border: `1.5px solid ${withOpacity(iconColor, 0.7)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       <Icon sx={{ fontSize: size * 0.52, color: iconColor }} />
@@ -206,16 +213,9 @@ export function OrvelFoldArrow({ open, size }: { open: boolean; size: number }) 
     <Box
       data-orvel-fold-arrow={open ? 'open' : 'closed'}
       sx={{
-        width: size,
-        height: size,
-        flex: 'none',
-        boxSizing: 'border-box',
-        borderRadius: '50%',
+        ...roundBox(size),
         backgroundColor: s.surface,
         border: `1.5px solid ${withOpacity(neonOrchid, 0.6)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         transform: open ? 'rotate(180deg)' : 'rotate(0deg)',
         transition: `transform ${foldAnimationMs}ms ease`,
       }}
