@@ -7,13 +7,13 @@ import { Box, Tab, Tabs } from '@mui/material';
 import { registerWebHost } from '../../../host/web/index';
 import { RouteDisplay, useSystemDark } from '../../../src/app/app';
 import { AppScrollBehavior } from '../../../src/app/app_scroll_behavior';
-import { MusicPlayer } from '../../../src/music/services/music_player';
+import { MusicPlayer, Song, type SongFields } from '../../../src/music/services/music_player';
 import { playlistsByName } from '../../../src/music/ui/song_actions';
 import { _SongList } from '../../../src/music/ui/song_list';
-import { _VideoList } from '../../../src/music/ui/video_list';
+import { _VideoList, openVideo } from '../../../src/music/ui/video_list';
 import { ensureInitialized } from '../../../src/toolkit/binding';
 import { DeviceDisplay } from '../../../src/toolkit/display';
-import { Navigator } from '../../../src/toolkit/navigator';
+import { Navigator, useBuildContext, type BuildContext } from '../../../src/toolkit/navigator';
 import { ScrollConfiguration } from '../../../src/toolkit/scroll_view';
 import { useListenable } from '../../../src/toolkit/use_listenable';
 import { OrvelAppBar } from '../../../src/ui_kit/app_bar/app_bar';
@@ -33,8 +33,12 @@ function firstTab(): DemoTab {
   return (tabs as readonly string[]).includes(asked ?? '') ? (asked as DemoTab) : 'songs';
 }
 
+// The home page's context, for opening a video page from a test as a row would.
+let homeContext: BuildContext | null = null;
+
 function MusicDemo() {
   useListenable(player);
+  homeContext = useBuildContext();
   const [tab, setTab] = useState<DemoTab>(firstTab);
   useEffect(() => {
     void player.openLibrary();
@@ -84,10 +88,21 @@ function DemoApp() {
 
 declare global {
   interface Window {
-    musicTest: { player: MusicPlayer };
+    musicTest: {
+      player: MusicPlayer;
+      /** Opens the video page for an entry made of these fields, as a video row does. */
+      openVideo(fields: Partial<SongFields>): Promise<void>;
+    };
   }
 }
-window.musicTest = { player };
+window.musicTest = {
+  player,
+  openVideo: async (fields) => {
+    if (!homeContext) throw new Error('The page has not been drawn yet.');
+    const song = new Song({ video: true, sound: false, id: 'made', title: 'Made up', artist: null, album: null, duration: 0, added: null, track: 0, path: null, uri: null, ...fields });
+    await openVideo(homeContext, player, song);
+  },
+};
 
 createRoot(document.getElementById('root') ?? document.body).render(
   <StrictMode>
