@@ -247,7 +247,7 @@ describe('the video page', () => {
     expect(await video(page).evaluate((element) => (element as HTMLVideoElement).paused)).toBe(false);
     const inFull = await time(page);
     await expect.poll(() => time(page)).toBeGreaterThan(inFull);
-    await full.getByRole('button', { name: 'Back' }).tap();
+    await full.getByRole('button', { name: 'Back', exact: true }).tap();
     await full.waitFor({ state: 'detached' });
     expect(await page.locator('[data-inline-video] video').count()).toBe(1);
     expect(await page.evaluate(() => window.musicTest.player.playing)).toBe(false);
@@ -258,9 +258,13 @@ describe('the video page', () => {
     const file = path.join(test.media, fixtureVideo.file);
     await rm(file);
     await row(page, fixtureVideo.title).tap();
+    const videoPage = page.locator('[data-video-page]');
+    // The title under the placeholder, and the app bar's.
+    expect(await videoPage.getByText(fixtureVideo.title, { exact: true }).count()).toBe(2);
     await page.getByRole('button', { name: 'Play video' }).tap();
     await page.getByText('Could not play it: No such media (404)').waitFor();
-    expect(await page.getByText(fixtureVideo.title, { exact: true }).count()).toBe(1);
+    // The message stands in the title's place.
+    expect(await videoPage.getByText(fixtureVideo.title, { exact: true }).count()).toBe(1);
 
     await copyFile(path.join(await makeMedia(), fixtureVideo.file), file);
     await page.getByRole('button', { name: 'Play video' }).tap();
