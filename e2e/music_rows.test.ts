@@ -327,5 +327,8 @@ describe('screenshots', () => {
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await page.getByRole('button', { name: 'Pause' }).tap();
     await shot('video-playing');
+    await page.getByRole('button', { name: 'Full screen' }).tap();
+    await page.locator('[data-full-screen-video]').getByRole('heading', { name: 'Video' }).waitFor();
+    await shot('full-screen');
   });
 });
