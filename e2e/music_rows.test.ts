@@ -8,7 +8,7 @@ import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
 
-const shots = path.join('/work/shots', process.env.SHOTS_BRANCH ?? 'issue12');
+const shots = 'test-results/music_rows';
 
 let browser: Browser;
 let host: TestHost | null = null;
