@@ -133,7 +133,7 @@ export function MusicSettingsPage({ player }: { player: MusicPlayer }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: s.surface, color: s.onSurface }}>
       <OrvelAppBar title="Music settings" showHints showNav />
-      <Scrollable aria-label="Music settings" style={{ flex: '1 1 auto', minHeight: 0 }} contentStyle={{ padding: 16, gap: 12 }}>
+      <Scrollable aria-label="Music settings" style={{ flex: '1 1 auto', minHeight: 0 }} contentStyle={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         {permissions}
         <OrvelFoldCard
           foldId="music.settings.library"
