@@ -341,7 +341,7 @@ describe('screenshots with every card open', () => {
         await p.setFolders([p.scannedFolders()[0]!]);
         await p.setEqualizer([300, 0, -200, 200, 500], { on: true });
         await p.setAmplify(600);
-        await p.removeFromLibrary(p.scanned.find((entry) => entry.title === 'Chime')!);
+        await p.removeFromLibrary(p.scanned.find((entry) => entry.title === 'Morning Light')!);
       });
       for (const title of ['Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Notifications while playing']) await openCard(page, title);
       const restoreCard = page.getByRole('button', { name: /^Restore to Library/ });

@@ -387,7 +387,7 @@ const _FolderListCard = function FolderListCard({ player, foldId, title, list, s
               <FolderOutlined sx={{ color: s.onSurfaceVariant, flex: 'none' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastPart(folder)}</Typography>
-                <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, wordBreak: 'break-all', ...clampLines(4) }}>{folder}</Typography>
+                <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, overflowWrap: 'anywhere', ...clampLines(4) }}>{folder}</Typography>
               </Box>
               <Tooltip title="Remove">
                 <IconButton aria-label="Remove" onClick={() => void setter(list.filter((_, i) => i !== at)).catch(reportError)} sx={{ flex: 'none' }}>
@@ -429,7 +429,7 @@ const _FolderPicker = function FolderPicker({ candidates }: { candidates: readon
                   <FolderOutlined sx={{ color: s.onSurfaceVariant, flex: 'none' }} />
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastPart(folder)}</Typography>
-                    <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, wordBreak: 'break-all', ...clampLines(2) }}>{folder}</Typography>
+                    <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, overflowWrap: 'anywhere', ...clampLines(2) }}>{folder}</Typography>
                   </Box>
                 </ListItemButton>
               ))}
