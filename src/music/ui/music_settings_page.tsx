@@ -3,7 +3,7 @@
  * acts at once through a service operation; the page keeps only what it read from the host when it opened (the
  * equalizer, Do Not Disturb access), whether a refresh runs, and rebuilds on every change of the service.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, CircularProgress, IconButton, ListItemButton, Slider, Switch, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
@@ -322,7 +322,10 @@ const _EqualizerBands = function EqualizerBands({ player, info, levels, act }: {
 
 const _RestoreCard = function RestoreCard({ player }: { player: MusicPlayer }) {
   const s = useScheme();
-  const removed = player.removedSongs();
+  // The page rebuilds on every notification, the playback poll's too; the list changes only with these collections.
+  const { scanned, catalogSongs, hidden, folders, excluded } = player;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the service reads these collections itself
+  const removed = useMemo(() => player.removedSongs(), [player, scanned, catalogSongs, hidden, folders, excluded]);
   const restore = (song: Song) => void player.restore(song).catch(reportError);
   return (
     <CollapsibleCard foldId="music.settings.restore" title="Restore to Library" subtitle={restoreSubtitle(removed.length)}>
