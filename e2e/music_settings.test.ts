@@ -148,6 +148,31 @@ describe('refresh against a catalog server elsewhere', () => {
     expect(results).toEqual([1, 1]);
     expect(catalog.downloads()).toEqual(['Gone.mp3', 'Free Two.mp3']);
   });
+  it('ignores a second tap on "Refresh library" while a refresh runs', async () => {
+    await page.evaluate(() => {
+      const player = window.settingsTest.player;
+      const load = player.loadLibrary.bind(player);
+      (window as unknown as { loads: number }).loads = 0;
+      player.loadLibrary = (options) => {
+        (window as unknown as { loads: number }).loads += 1;
+        return load(options);
+      };
+    });
+    let release: () => void = () => undefined;
+    catalog.hold = new Promise((resolve) => (release = resolve));
+    catalog.songs.set('Free Three.mp3', new Uint8Array(300));
+    catalog.listing = [...(catalog.listing as object[]), { name: 'Free Three.mp3', size: 300 }];
+    await openCard(page, 'Library');
+    await page.getByText('Refresh library').tap();
+    await page.getByLabel('Refreshing').waitFor();
+    // The row says it is disabled while it runs, so the tap is forced: a user's finger does not ask.
+    await page.getByText('Refresh library').tap({ force: true });
+    release();
+    catalog.hold = null;
+    await page.getByText('1 new song from Orvel Suite.', { exact: true }).waitFor();
+    await page.getByLabel('Refreshing').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { loads: number }).loads)).toBe(1);
+  });
 });
 
 describe('a catalog that is down', () => {
