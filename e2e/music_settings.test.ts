@@ -379,6 +379,10 @@ describe('screenshots with every card open', () => {
         await list.evaluate((node, y) => ((node as HTMLElement).scrollTop = y), top);
         await page.screenshot({ path: path.join(shots, `settings-${theme}-${part}.png`) });
       }
+      await page.getByRole('button', { name: 'Add folder' }).first().tap();
+      await page.getByRole('dialog').getByText('Choose a folder').waitFor();
+      await settled(page);
+      await page.screenshot({ path: path.join(shots, `settings-${theme}-folder-picker.png`) });
       await context.close();
     } finally {
       await test.dispose();
