@@ -71,7 +71,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   router.register(musicChannel, musicMethods({ store, art, state, guard }));
   router.register(hostChannel, hostMethods({ state }));
   const md5 = new Md5Worker();
-  router.register(filesChannel, filesMethods({ guard, md5 }));
+  router.register(filesChannel, filesMethods({ guard, md5, mediaAllowed: () => state.value.mediaAccess === true }));
   router.register(buildChannel, buildSettings(options));
   router.register(preferencesChannel, {
     getAll: () => preferences.getAll(),
