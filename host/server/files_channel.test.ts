@@ -165,3 +165,15 @@ describe('"delete" of the music channel on the app\'s own downloads', () => {
     }
   });
 });
+
+describe('the catalog routes of a host without a catalog folder', () => {
+  it.each(['/music-catalog', '/downloads/music/Song.mp3'])('answer %s with 404, not with the app', async (route) => {
+    const page = await startTestHost({ app: path.dirname(test.data) });
+    try {
+      const response = await fetch(new URL(route, page.host.url));
+      expect(response.status).toBe(404);
+    } finally {
+      await page.dispose();
+    }
+  });
+});
