@@ -1,18 +1,24 @@
 // The host as `npm start` runs it, in a process of its own, and the bare baselines beside it in plain Node.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { build } from 'esbuild';
 import { ChannelClient } from '../test/host_harness';
 import { StandardMethodCodec } from '../src/toolkit/method_codec';
 import { cacheDir } from './scan_media';
 
+const run = promisify(execFile);
 export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-/** The command line (after `node`) that starts the host the way `npm start` does. */
+let hostBuilt: Promise<unknown> | null = null;
+
+/** The command line (after `node`) that starts the host the way `npm start` does: built first, as plain JavaScript. */
 async function hostCommand(): Promise<string[]> {
-  return ['--import', 'tsx', path.join(repoRoot, 'host/server/main.ts')];
+  hostBuilt ??= run('npm', ['run', '--silent', 'build:host'], { cwd: repoRoot });
+  await hostBuilt;
+  return ['--enable-source-maps', path.join(repoRoot, 'dist-host/server/main.js')];
 }
 
 export interface HostProcess {
