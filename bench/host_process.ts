@@ -14,11 +14,17 @@ export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 let hostBuilt: Promise<unknown> | null = null;
 
-/** The command line (after `node`) that starts the host the way `npm start` does: built first, as plain JavaScript. */
+/**
+ * The command line (after `node`) that starts the host the way `npm start` does, read from that script so the two
+ * cannot drift apart: the host built first, then run as plain JavaScript with the same flags.
+ */
 async function hostCommand(): Promise<string[]> {
   hostBuilt ??= run('npm', ['run', '--silent', 'build:host'], { cwd: repoRoot });
   await hostBuilt;
-  return ['--enable-source-maps', path.join(repoRoot, 'dist-host/server/main.js')];
+  const scripts = (JSON.parse(await readFile(path.join(repoRoot, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+  const words = (scripts.start ?? '').split('&&').at(-1)!.trim().split(/\s+/);
+  if (words[0] !== 'node') throw new Error(`npm start does not end in a plain node command: ${scripts.start}`);
+  return words.slice(1).map((word) => (word.endsWith('.js') ? path.join(repoRoot, word) : word));
 }
 
 export interface HostProcess {

@@ -50,10 +50,12 @@ describe('parsing a file from one read of its bytes', () => {
     for (const file of await filesUnder(media)) {
       const { size } = await stat(file);
       const options = { duration: true, skipCovers: false };
-      const [streamed, whole] = await Promise.all([true, false].map((stream) => parseMedia(file, size, options, !stream).then(
+      const read = (whole: boolean) => parseMedia(file, size, options, whole).then(
         ({ common, format }) => ({ title: common.title, artist: common.artist, album: common.album, track: common.track.no, pictures: common.picture?.length ?? 0, video: format.hasVideo, duration: format.duration }),
         (error: unknown) => ({ failed: (error as Error).name }),
-      )));
+      );
+      const streamed = await read(false);
+      const whole = await read(true);
       expect({ ...whole, duration: 0 }, file).toEqual({ ...streamed, duration: 0 });
       if ('duration' in streamed && 'duration' in whole && streamed.duration !== undefined) {
         expect(Math.abs(whole.duration! - streamed.duration) * 1000, file).toBeLessThanOrEqual(frameMs);
