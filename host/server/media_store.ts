@@ -331,7 +331,10 @@ async function readAtMost(file: string, size: number): Promise<Uint8Array> {
 /** Runs the tasks given to it at most `width` at a time, in the order given. */
 function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
   let running = 0;
-  const waiting: (() => void)[] = [];
+  // A queue read from `head`: a folder of many thousand files queues them all at once, and shifting an array that
+  // long for each of them would cost more than the stats.
+  let waiting: (() => void)[] = [];
+  let head = 0;
   return async (task) => {
     if (running < width) running += 1;
     else await new Promise<void>((resolve) => waiting.push(resolve));
@@ -339,9 +342,17 @@ function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
       return await task();
     } finally {
       // A waiting task takes over the slot, so no newcomer can slip in between.
-      const next = waiting.shift();
-      if (next) next();
-      else running -= 1;
+      const next = waiting[head];
+      if (next) {
+        head += 1;
+        if (head === waiting.length) {
+          waiting = [];
+          head = 0;
+        }
+        next();
+      } else {
+        running -= 1;
+      }
     }
   };
 }
