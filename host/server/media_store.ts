@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { lstat, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
 import { isInside, type PathGuard } from './paths';
 
@@ -118,6 +118,8 @@ export class MediaStore {
     private readonly guard: PathGuard,
     cachePath: string,
     private readonly skipDirs: readonly string[] = [],
+    /** Files up to this size are parsed from one read of their bytes. */
+    private readonly oneReadLimit = oneReadBytes,
   ) {
     this.cacheFile = new JsonFile(cachePath);
   }
@@ -171,28 +173,37 @@ export class MediaStore {
   private async runScan(): Promise<readonly MediaEntry[]> {
     this.cache ??= await this.cacheFile.read(isScanCache, () => ({ version: CACHE_VERSION, files: {} }));
     const previous = this.cache.files;
-    const files = new Map<string, Stats>();
-    const seenDirs = new Set<string>();
-    for (const root of this.guard.mediaRoots) await this.walk(root, files, seenDirs);
-
     const next: Record<string, FileFacts> = {};
+    const listed = new Set<string>();
+    const reads: Promise<void>[] = [];
+    const parse = limiter(parseWidth);
     let changed = false;
-    const found = [...files.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    const entries: MediaEntry[] = new Array(found.length);
-    await pool(found, 8, async ([file, info], i) => {
+    // Files are read as the walk finds them, so the parsing of the first folders overlaps the walk of the rest.
+    const found = (file: string, info: Stats) => {
+      // A file reached both by its name and through a link is one entry.
+      if (listed.has(file)) return;
+      listed.add(file);
       const cached = previous[file];
-      let facts: FileFacts;
       if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) {
-        facts = cached;
-      } else {
-        facts = await this.read(file, info);
-        changed = true;
+        next[file] = cached;
+        return;
       }
-      next[file] = facts;
+      changed = true;
+      reads.push(parse(() => this.read(file, info)).then((facts) => {
+        next[file] = facts;
+      }));
+    };
+    const seenDirs = new Set<string>();
+    for (const root of this.guard.mediaRoots) await this.walk(root, found, seenDirs);
+    await Promise.all(reads);
+
+    const paths = [...listed].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const entries: MediaEntry[] = paths.map((file) => {
+      const facts = next[file]!;
       const id = mediaId(file);
-      entries[i] = { ...facts, id, path: file, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
+      return { ...facts, id, path: file, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
     });
-    if (changed || Object.keys(previous).length !== found.length) {
+    if (changed || Object.keys(previous).length !== paths.length) {
       this.cache = { version: CACHE_VERSION, files: next };
       await this.cacheFile.write(this.cache);
     }
@@ -207,8 +218,11 @@ export class MediaStore {
     this.byPath = new Map(this.entries.map((entry) => [entry.path, entry]));
   }
 
-  /** Collects media files by real path. Links are followed only while they stay inside a media folder. */
-  private async walk(dir: string, files: Map<string, Stats>, seenDirs: Set<string>): Promise<void> {
+  /**
+   * Hands every media file under `dir` to `found`, by real path. Links are followed only while they stay inside a
+   * media folder. A folder's entries are statted together, and its subfolders walked after it.
+   */
+  private async walk(dir: string, found: (file: string, info: Stats) => void, seenDirs: Set<string>): Promise<void> {
     const real = await realpath(dir).catch(() => null);
     if (!real || seenDirs.has(real) || !this.guard.mediaRootOf(real) || this.skipDirs.some((skip) => isInside(skip, real))) return;
     seenDirs.add(real);
@@ -218,20 +232,24 @@ export class MediaStore {
     } catch {
       return; // unreadable folders are simply not part of the library
     }
-    for (const item of items) {
-      if (item.name.startsWith('.')) continue;
+    // Kept by their place in the folder, so which of two links to one folder is walked does not depend on timing.
+    const subdirs: string[] = [];
+    const look = limiter(statWidth);
+    await Promise.all(items.map((item, index) => look(async () => {
+      if (item.name.startsWith('.')) return;
       const full = path.join(real, item.name);
       if (item.isDirectory() || item.isSymbolicLink()) {
         const target = item.isSymbolicLink() ? await realpath(full).catch(() => null) : full;
-        if (!target || !this.guard.mediaRootOf(target)) continue;
+        if (!target || !this.guard.mediaRootOf(target)) return;
         const info = await stat(target).catch(() => null);
-        if (info?.isDirectory()) await this.walk(target, files, seenDirs);
-        else if (info?.isFile() && isMediaFile(item.name) && isMediaFile(target)) files.set(target, info);
+        if (info?.isDirectory()) subdirs[index] = target;
+        else if (info?.isFile() && isMediaFile(item.name) && isMediaFile(target)) found(target, info);
       } else if (item.isFile() && isMediaFile(item.name)) {
         const info = await stat(full).catch(() => null);
-        if (info) files.set(full, info);
+        if (info) found(full, info);
       }
-    }
+    })));
+    for (const subdir of subdirs) if (subdir !== undefined) await this.walk(subdir, found, seenDirs);
   }
 
   private async read(file: string, info: Stats): Promise<FileFacts> {
@@ -250,7 +268,7 @@ export class MediaStore {
       video: videoExtensions.has(extension),
     };
     try {
-      const { common, format } = await parseFile(file, { duration: true, skipCovers: true });
+      const { common, format } = await parseMedia(file, info.size, { duration: true, skipCovers: true }, info.size <= this.oneReadLimit);
       const title = cleanTag(common.title);
       if (title) {
         // A tagged title means the name's "Artist - " part is not to be trusted either.
@@ -271,13 +289,70 @@ export class MediaStore {
   }
 }
 
-async function pool<T>(items: readonly T[], limit: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
-  let next = 0;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const index = next++;
-      await work(items[index]!, index);
+/**
+ * Files up to this size are parsed from one read of their bytes: a parse that streams makes a few dozen small
+ * reads, each a round trip to the file system, while one read is one. Eight files in flight hold at most 64 MB
+ * this way; nearly every compressed song is below it (four minutes at 256 kbit/s are 7.7 MB), and the files
+ * above it (videos, lossless albums, long recordings) stream so that memory stays bounded by the parser's needs.
+ */
+export const oneReadBytes = 8 * 1024 * 1024;
+/** Files parsed at once. */
+const parseWidth = 8;
+/** Entries of one folder statted at once. */
+const statWidth = 16;
+
+/**
+ * Tags and format of a media file: from one read of its bytes when it is at most `oneReadBytes` (or when `whole`
+ * says so), else by the streaming parse. Either way the parser is chosen by the file's extension first.
+ */
+export async function parseMedia(file: string, size: number, options: IOptions, whole = size <= oneReadBytes): Promise<IAudioMetadata> {
+  if (!whole) return parseFile(file, options);
+  const bytes = await readAtMost(file, size);
+  return parseBuffer(bytes, { path: file, size: bytes.length }, options);
+}
+
+/** The first `size` bytes of a file (fewer when it has shrunk since it was statted). */
+async function readAtMost(file: string, size: number): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const bytes = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
     }
-  });
-  await Promise.all(runners);
+    return bytes.subarray(0, filled);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Runs the tasks given to it at most `width` at a time, in the order given. */
+function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  // A queue read from `head`: a folder of many thousand files queues them all at once, and shifting an array that
+  // long for each of them would cost more than the stats.
+  let waiting: (() => void)[] = [];
+  let head = 0;
+  return async (task) => {
+    if (running < width) running += 1;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await task();
+    } finally {
+      // A waiting task takes over the slot, so no newcomer can slip in between.
+      const next = waiting[head];
+      if (next) {
+        head += 1;
+        if (head === waiting.length) {
+          waiting = [];
+          head = 0;
+        }
+        next();
+      } else {
+        running -= 1;
+      }
+    }
+  };
 }
