@@ -1,4 +1,5 @@
-import { mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -492,4 +493,90 @@ describe('the app and the demo catalog', () => {
     expect(await (await get(`/downloads/music/${encodeURIComponent('Free Song.mp3')}`)).text()).toBe('free song bytes');
     expect((await get(`/downloads/music/${encodeURIComponent('../secret.txt')}`)).status).toBe(404);
   });
+});
+
+describe('a media folder whose subfolder is swapped for a link while the device uses its files', () => {
+  const count = 32;
+  let test: TestHost;
+  let client: ChannelClient;
+  let flip: string;
+  let outside: string;
+  let inside: Buffer;
+  let secret: Buffer;
+  beforeAll(async () => {
+    test = await startTestHost();
+    // Inside: songs without art. Outside, under the same names: other songs with an embedded picture and a
+    // cover, so any byte of them that the device hands out or any picture it makes shows.
+    inside = await readFile(path.join(test.media, fixtureSongs.untagged.file));
+    secret = await readFile(path.join(test.media, fixtureSongs.tagged.file));
+    flip = path.join(test.media, 'Flip');
+    outside = path.join(path.dirname(test.media), 'private');
+    await mkdir(flip);
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'cover.png'), await readFile(path.join(test.media, 'Music/Harbour/cover.png')));
+    for (let i = 0; i < count; i++) {
+      await writeFile(path.join(flip, `song ${i}.mp3`), inside);
+      await writeFile(path.join(outside, `song ${i}.mp3`), secret);
+    }
+    client = await ChannelClient.connect(test.host.url);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.dispose();
+  });
+
+  it('neither streams, nor reads art from, nor deletes the same-named files outside', async () => {
+    const rows = (await songs(client)).filter((row) => String(row.path).startsWith(flip + path.sep));
+    expect(rows).toHaveLength(count);
+    // Another process swaps the folder for a link out and back as fast as it can, as an attacker would.
+    const flipper = spawn(process.execPath, [
+      '-e',
+      `const fs = require('node:fs');
+       const [dir, away, out] = process.argv.slice(1);
+       for (;;) { fs.renameSync(dir, away); fs.symlinkSync(out, dir); fs.unlinkSync(dir); fs.renameSync(away, dir); }`,
+      flip,
+      `${flip}.away`,
+      outside,
+    ]);
+    const flipped = new Promise<void>((resolve) => flipper.once('exit', () => resolve()));
+    const leaks: string[] = [];
+    let served = 0;
+    try {
+      let size = 16;
+      for (let round = 0; round < 50; round++) {
+        await Promise.all(
+          rows.flatMap((row) => [
+            ...(['uri', 'path'] as const).map(async (by) => {
+              // A refusal or a cut-off answer is fine; a whole answer must be the inside file.
+              const response = await fetch(`${test.host.url}host/media?${by}=${encodeURIComponent(row[by] as string)}`).catch(() => null);
+              const body = response?.status === 200 ? await response.arrayBuffer().then(Buffer.from, () => null) : null;
+              if (body && !body.equals(inside)) leaks.push(`streamed by ${by}: ${String(row.path)}`);
+              else if (body) served++;
+            }),
+            (async () => {
+              // A new size each time, so no cached answer hides a read.
+              const art = await client.call(music, 'art', { uri: row.uri, path: null, size: size++ }).catch(() => null);
+              if (art !== null) leaks.push(`art of ${String(row.path)}`);
+            })(),
+          ]),
+        );
+      }
+      for (let round = 0; round < 40; round++) {
+        await Promise.all(rows.map((row) => client.call(music, 'delete', { uri: row.uri, path: null }).catch(() => false)));
+      }
+    } finally {
+      flipper.kill('SIGKILL');
+      await flipped;
+      // Put the folder back the way the flipper may have left it, so the host's folders can be removed.
+      if (!existsSync(`${flip}.away`)) await rename(flip, `${flip}.away`).catch(() => undefined);
+      await rm(flip, { force: true }).catch(() => undefined);
+      await rename(`${flip}.away`, flip);
+    }
+    for (let i = 0; i < count; i++) {
+      if (!existsSync(path.join(outside, `song ${i}.mp3`))) leaks.push(`deleted outside: song ${i}.mp3`);
+    }
+    expect(leaks).toEqual([]);
+    // The race was run, not refused away: the inside files were served between the flips.
+    expect(served).toBeGreaterThan(0);
+  }, 60_000);
 });

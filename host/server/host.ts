@@ -11,7 +11,7 @@ import { BodyTooLarge, readBody, sendFile, sendJson, sendText } from './http_fil
 import { isMediaFile, MediaStore } from './media_store';
 import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_channel';
 import type { HostOptions } from './options';
-import { PathGuard, isInside } from './paths';
+import { PathGuard, isInside, type CheckedFile } from './paths';
 import { PreferenceStore } from './preference_store';
 import { settingsPage } from './settings_page';
 import { realpath, stat } from 'node:fs/promises';
@@ -138,20 +138,20 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     return sendApp(req, res, route);
   };
 
-  /** The file a media URL names: a scanned entry by uri, or a checked path with a media extension. */
-  const mediaFile = async (params: URLSearchParams): Promise<string | null> => {
+  /** The file a media URL names, opened and checked: a scanned entry by uri, or a checked path with a media extension. */
+  const mediaFile = async (params: URLSearchParams): Promise<CheckedFile | null> => {
     const uri = params.get('uri');
     const given = params.get('path');
     if (uri !== null) {
       const entry = state.value.mediaAccess === true ? await store.find(uri, null) : null;
-      if (entry) return entry.path;
+      if (entry) return guard.openChecked(entry.path, { support: false, expected: entry }).catch(() => null);
     }
     if (given === null) return null;
     const real = await guard.resolve(given).catch(() => null);
     if (!real || !isMediaFile(real)) return null;
     // Media folders need the user's permission; the program's own support folder does not.
-    if (state.value.mediaAccess !== true && !isInside(guard.supportRoot, real)) return null;
-    return real;
+    const media = state.value.mediaAccess === true;
+    return guard.openChecked(real, { media }).catch(() => null);
   };
 
   const sendApp = async (req: IncomingMessage, res: ServerResponse, route: string): Promise<void> => {

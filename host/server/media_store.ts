@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
-import { isInside, type PathGuard } from './paths';
+import { isInside, type FileIdentity, type PathGuard } from './paths';
 
 export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
 export const videoExtensions = new Set(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'wmv']);
@@ -25,7 +25,7 @@ interface FileFacts {
   video: boolean;
 }
 
-export interface MediaEntry extends FileFacts {
+export interface MediaEntry extends FileFacts, FileIdentity {
   id: number;
   path: string;
   uri: string;
@@ -155,10 +155,7 @@ export class MediaStore {
   /** Deletes a scanned file; false for anything that is not one, or that is no longer inside a media folder. */
   async delete(uri: unknown, given: unknown): Promise<boolean> {
     const entry = await this.find(uri, given);
-    if (!entry) return false;
-    const info = await lstat(entry.path).catch(() => null);
-    if (!info?.isFile()) return false;
-    await unlink(entry.path);
+    if (!entry || !(await this.guard.unlinkScanned(entry))) return false;
     this.entries = this.entries.filter((item) => item !== entry);
     this.index();
     if (this.cache) {
@@ -190,7 +187,7 @@ export class MediaStore {
       }
       next[file] = facts;
       const id = mediaId(file);
-      entries[i] = { ...facts, id, path: file, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
+      entries[i] = { ...facts, id, path: file, device: info.dev, inode: info.ino, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
     });
     if (changed || Object.keys(previous).length !== found.length) {
       this.cache = { version: CACHE_VERSION, files: next };
