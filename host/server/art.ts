@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
 import sharp from 'sharp';
+import { tempNameFor } from './json_file';
 import type { CheckedFile, PathGuard } from './paths';
 
 /** Pictures beside a song that stand for its album, best first. */
@@ -49,7 +50,7 @@ export class CoverArt {
     const scaled = await this.make(file, size);
     await mkdir(this.cacheDir, { recursive: true });
     const target = scaled ? picture : none;
-    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const temp = tempNameFor(target);
     await writeFile(temp, scaled ?? new Uint8Array());
     await rename(temp, target);
     return scaled;

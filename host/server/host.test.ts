@@ -580,3 +580,50 @@ describe('a media folder whose subfolder is swapped for a link while the device 
     expect(served).toBeGreaterThan(0);
   }, 60_000);
 });
+
+describe('the state files of the device', () => {
+  const prefs = 'toolkit/preferences';
+
+  it('keeps every preference written at once on a fresh start, before anything was read', async () => {
+    const test = await startTestHost();
+    try {
+      let client = await ChannelClient.connect(test.host.url);
+      const keys = Array.from({ length: 20 }, (_, i) => `music.key${i}`);
+      // Sent without waiting for each answer, as the page's first writes are.
+      const writes = keys.map((key, i) => client.call(prefs, 'set', { key, value: i }));
+      writes.push(client.call(prefs, 'getAll'));
+      await Promise.all(writes);
+      client.close();
+      await test.restart();
+      client = await ChannelClient.connect(test.host.url);
+      expect(await client.call(prefs, 'getAll')).toEqual(Object.fromEntries(keys.map((key, i) => [key, i])));
+      client.close();
+    } finally {
+      await test.dispose();
+    }
+  });
+
+  it('removes the temporary files that a write cut off by a kill left behind, and keeps the state', async () => {
+    const test = await startTestHost();
+    try {
+      const client = await ChannelClient.connect(test.host.url);
+      await client.call(prefs, 'set', { key: 'music.shuffle', value: true });
+      const row = byTitle(await songs(client), fixtureSongs.tagged.title);
+      await client.call(music, 'art', { uri: row.uri, path: null, size: 32 });
+      client.close();
+      await test.host.close();
+      const stale = [path.join(test.data, 'preferences.json.0123456789ab.tmp'), path.join(test.data, 'art-cache', 'key.jpg.ba9876543210.tmp')];
+      for (const file of stale) await writeFile(file, 'half a write');
+      const kept = path.join(test.data, 'notes.tmp');
+      await writeFile(kept, 'not ours');
+      await test.restart();
+      for (const file of stale) expect(existsSync(file)).toBe(false);
+      expect(existsSync(kept)).toBe(true);
+      const again = await ChannelClient.connect(test.host.url);
+      expect(await again.call(prefs, 'getAll')).toEqual({ 'music.shuffle': true });
+      again.close();
+    } finally {
+      await test.dispose();
+    }
+  });
+});

@@ -5,8 +5,9 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CoverArt } from './art';
 import { DemoCatalog } from './catalog';
-import { ChannelRouter } from './channels';
+import { ChannelRouter, defaultMaxInFlight } from './channels';
 import { HostState } from './host_state';
+import { removeStaleTemps } from './json_file';
 import { BodyTooLarge, readBody, sendFile, sendJson, sendText } from './http_files';
 import { isMediaFile, MediaStore } from './media_store';
 import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_channel';
@@ -23,9 +24,11 @@ export interface HostLimits {
   frameBytes: number;
   /** The largest HTTP request body. */
   bodyBytes: number;
+  /** Calls of one channels socket answered at once; the socket is not read while that many are. */
+  callsInFlight: number;
 }
 
-export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024 };
+export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024, callsInFlight: defaultMaxInFlight };
 
 export interface StartOptions extends Partial<HostOptions> {
   media: string[];
@@ -53,11 +56,13 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const data = path.resolve(options.data);
   const supportDir = path.join(data, 'support');
   await mkdir(supportDir, { recursive: true });
+  const artDir = path.join(data, 'art-cache');
+  for (const dir of [data, artDir]) await removeStaleTemps(dir);
   const guard = await PathGuard.create(options.media, supportDir);
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
   const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
-  const art = new CoverArt(path.join(data, 'art-cache'), guard);
+  const art = new CoverArt(artDir, guard);
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
   const appDir = options.app ? path.resolve(options.app) : null;
@@ -187,7 +192,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       open.add(ws);
       ws.on('close', () => open.delete(ws));
       ws.on('error', (error) => log(`channels socket: ${error.message}`));
-      router.serve(ws);
+      router.serve(ws, limits.callsInFlight);
     });
   });
   const httpSockets = new Set<Socket>();
