@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
 import { StandardMessageCodec } from '../../src/toolkit/message_codec';
-import { PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 
 /** Answers one method call; throw `PlatformException` for an error the program should see by its code. */
 export type MethodHandler = (args: unknown) => unknown;
@@ -100,9 +100,8 @@ export class ChannelRouter {
       const result = await handler(call.args);
       return codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
-      if (error instanceof PlatformException) return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
-      this.log(`${channel} ${call.method}: ${String(error)}`);
-      return codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error));
+      if (!(error instanceof PlatformException)) this.log(`${channel} ${call.method}: ${String(error)}`);
+      return errorEnvelopeOf(error);
     }
   }
 }

@@ -124,3 +124,22 @@ function describeType(value: unknown): string {
   if (Array.isArray(value)) return 'a list';
   return `a ${typeof value}`;
 }
+
+/**
+ * The error envelope that tells a caller what failed: a `PlatformException` by its code, message and details
+ * (its message alone when the details cannot be encoded), any other error as code "error" with its text.
+ */
+export function errorEnvelopeOf(error: unknown, codec: MethodCodec = StandardMethodCodec.instance): Uint8Array {
+  if (error instanceof PlatformException) {
+    try {
+      return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
+    } catch (encoding) {
+      return codec.encodeErrorEnvelope(error.code, `${error.message} (details not encodable: ${errorText(encoding)})`, null);
+    }
+  }
+  return codec.encodeErrorEnvelope('error', errorText(error), null);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
