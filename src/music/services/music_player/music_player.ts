@@ -102,7 +102,7 @@ export class MusicPlayer extends ChangeNotifier {
       startCatalogSync: () => this.startCatalogSync(),
     });
     this.sound = new Sound(this.context);
-    this.art = deps.art ?? ((song, size) => MusicArt.load(song, size));
+    this.art = deps.art ?? ((song, size) => MusicArt.load(song, size, this.context));
     this.playback = new Playback(this.context, {
       librarySongs: () => this.library.librarySongs(),
       activateSoundOf: (song) => this.sound.activateSoundOf(song),
