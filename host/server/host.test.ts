@@ -135,13 +135,17 @@ describe('the device over its channels socket', () => {
   it('lists files whose content cannot be read under their names, and still lists the rest', async () => {
     client = await ChannelClient.connect(test.host.url);
     const names = ['Band - Junk One.flac', 'Junk Two.m4a', 'Junk Three.ogg', 'Junk Four.mp4', 'Empty.mp3'];
-    for (const name of names) await writeFile(path.join(test.media, 'Music', name), name.startsWith('Empty') ? '' : 'not media at all '.repeat(50));
-    const rows = await songs(client);
-    expect(rows).toHaveLength(6 + names.length);
-    expect(byTitle(rows, 'Junk One')).toMatchObject({ artist: 'Band', duration: 0, video: false });
-    expect(byTitle(rows, 'Junk Four')).toMatchObject({ video: true, duration: 0 });
-    expect(byTitle(rows, fixtureSongs.tagged.title).album).toBe(fixtureSongs.tagged.album);
-    for (const name of names) await rm(path.join(test.media, 'Music', name));
+    try {
+      for (const name of names) await writeFile(path.join(test.media, 'Music', name), name.startsWith('Empty') ? '' : 'not media at all '.repeat(50));
+      const rows = await songs(client);
+      expect(rows).toHaveLength(6 + names.length);
+      expect(byTitle(rows, 'Junk One')).toMatchObject({ artist: 'Band', duration: 0, video: false });
+      expect(byTitle(rows, 'Junk Four')).toMatchObject({ video: true, duration: 0 });
+      expect(byTitle(rows, fixtureSongs.tagged.title).album).toBe(fixtureSongs.tagged.album);
+    } finally {
+      // The host is shared with the tests after this one.
+      for (const name of names) await rm(path.join(test.media, 'Music', name), { force: true });
+    }
   });
 
   it('answers an unknown channel or method with the empty reply', async () => {
@@ -343,28 +347,35 @@ describe('safety', () => {
       expect(response.headers.get('content-type')).toBe('video/webm');
     });
 
-    it.each<[string, (t: TestHost) => Promise<string>]>([
-      ['a state file of the data folder', async (t) => path.join(t.data, 'preferences.json')],
-      ['a non-media file inside a media folder', async (t) => path.join(t.media, 'Music/Harbour/cover.png')],
-      ['a climb out with ..', async (t) => `${t.media}/Music/../../data/host-state.json`],
+    // Each case gives the path to ask for and the link it made inside the shared media folder, if any.
+    it.each<[string, (t: TestHost) => Promise<{ asked: string; made?: string }>]>([
+      ['a state file of the data folder', async (t) => ({ asked: path.join(t.data, 'preferences.json') })],
+      ['a non-media file inside a media folder', async (t) => ({ asked: path.join(t.media, 'Music/Harbour/cover.png') })],
+      ['a climb out with ..', async (t) => ({ asked: `${t.media}/Music/../../data/host-state.json` })],
       ['a link inside a media folder that leads out of it', async (t) => {
         const outside = path.join(path.dirname(t.media), 'secret.mp3');
         await writeFile(outside, 'secret');
         const link = path.join(t.media, 'Music', 'escape.mp3');
-        await symlink(outside, link).catch(() => undefined);
-        return link;
+        await symlink(outside, link);
+        return { asked: link, made: link };
       }],
       ['a folder linked out of the media folder', async (t) => {
         const outsideDir = path.join(path.dirname(t.media), 'elsewhere');
         await mkdir(outsideDir, { recursive: true });
-        await writeFile(path.join(outsideDir, 'song.mp3'), 'x');
-        await symlink(outsideDir, path.join(t.media, 'Linked')).catch(() => undefined);
-        return path.join(t.media, 'Linked', 'song.mp3');
+        await writeFile(path.join(outsideDir, 'song.mp3'), 'secret');
+        const link = path.join(t.media, 'Linked');
+        await symlink(outsideDir, link);
+        return { asked: path.join(link, 'song.mp3'), made: link };
       }],
     ])('refuses %s', async (_what, make) => {
-      const response = await media({ path: await make(test) });
-      expect(response.status).toBe(404);
-      expect(await response.text()).not.toContain('secret');
+      const { asked, made } = await make(test);
+      try {
+        const response = await media({ path: asked });
+        expect(response.status).toBe(404);
+        expect(await response.text()).not.toContain('secret');
+      } finally {
+        if (made) await rm(made);
+      }
     });
 
     it('never lists files reached through a link that leads out of the media folders', async () => {
@@ -372,10 +383,15 @@ describe('safety', () => {
       const outsideDir = path.join(path.dirname(test.media), 'elsewhere2');
       await mkdir(outsideDir, { recursive: true });
       await writeFile(path.join(outsideDir, 'hidden treasure.mp3'), 'x');
-      await symlink(outsideDir, path.join(test.media, 'Linked2'));
-      const rows = await songs(client);
-      client.close();
-      expect(rows.some((row) => String(row.path).includes('treasure'))).toBe(false);
+      const link = path.join(test.media, 'Linked2');
+      await symlink(outsideDir, link);
+      try {
+        const rows = await songs(client);
+        expect(rows.some((row) => String(row.path).includes('treasure'))).toBe(false);
+      } finally {
+        client.close();
+        await rm(link);
+      }
     });
   });
 });
