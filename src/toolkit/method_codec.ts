@@ -1,7 +1,7 @@
 import { FormatError, ReadBuffer, StandardMessageCodec, WriteBuffer } from './message_codec';
 
 /**
- * The standard method codec of design.md section 4, over the standard message codec:
+ * The standard method codec (see docs/architecture.md), over the standard message codec:
  * - a method call is the method name (a string value) followed by the arguments value;
  * - a success envelope is the byte 0 then the result value;
  * - an error envelope is the byte 1 then the code (string), message (string or null) and details values; a fourth

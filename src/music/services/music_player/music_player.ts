@@ -15,7 +15,7 @@
  * - `playback.ts`: a `Playback` over the context plus `librarySongs`, `activateSoundOf`, `applySound` and the art
  *   loader of `deps.art`; it owns queue, order, index, playing, position, duration, shuffle and repeat, and its
  *   `publishIfChanged` is the service's own listener `_publishIfChanged`.
- * - The catalog sync plugs in at `startCatalogSync` (step 8 of `loadLibrary`) and adds
+ * - The catalog sync plugs in at `startCatalogSync` (the last step of `loadLibrary`) and adds
  *   `syncCatalogSongs`; the catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
  */
@@ -50,8 +50,8 @@ export interface MusicPlayerDeps {
 }
 
 /**
- * The program has no file system binding yet (the toolkit's `Files` arrives with the catalog issue), so
- * stored catalog paths cannot be checked and count as gone; nothing downloads catalog songs before that issue.
+ * The toolkit has no file system binding yet (no `Files`), so stored catalog paths cannot be checked and count
+ * as gone; nothing downloads catalog songs until the catalog sync and the file binding are built.
  */
 const noFileSystem: FileExists = async () => false;
 
@@ -83,7 +83,7 @@ export class MusicPlayer extends ChangeNotifier {
   private readonly playback: Playback;
   /** Cover art for the now-playing publication of playback. */
   private readonly art: (song: Song, size: number) => Promise<Uint8Array | null>;
-  /** The catalog sync is installed here; `loadLibrary` step 8 starts it. */
+  /** The catalog sync is installed here; the end of `loadLibrary` starts it. */
   private catalogSync: (() => Promise<unknown>) | null = null;
 
   private constructor(deps: MusicPlayerDeps = {}) {
@@ -144,7 +144,7 @@ export class MusicPlayer extends ChangeNotifier {
     await this.sound.applySound();
   }
 
-  /** `loadLibrary` step 8: starts the catalog sync without waiting for it. */
+  /** Starts the catalog sync once the library is loaded, without waiting for it. */
   private startCatalogSync(): void {
     const sync = this.catalogSync;
     if (sync === null) return;
