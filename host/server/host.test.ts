@@ -643,3 +643,25 @@ describe('the state files of the device', () => {
     }
   });
 });
+
+describe('a scanned file that an editor saved anew in its place', () => {
+  it('is still streamed and given art by its uri, as the new file', async () => {
+    const test = await startTestHost();
+    try {
+      const client = await ChannelClient.connect(test.host.url);
+      const file = path.join(test.media, fixtureSongs.tagged.file);
+      const row = byTitle(await songs(client), fixtureSongs.tagged.title);
+      // Saved as editors do: a new file renamed over the old one, so it has a new inode.
+      const saved = Buffer.concat([await readFile(file), Buffer.from('appended')]);
+      await writeFile(`${file}.new`, saved);
+      await rename(`${file}.new`, file);
+      const response = await fetch(`${test.host.url}host/media?uri=${encodeURIComponent(row.uri as string)}`);
+      expect(response.status).toBe(200);
+      expect(Buffer.from(await response.arrayBuffer()).equals(saved)).toBe(true);
+      expect(await client.call(music, 'art', { uri: row.uri, path: null, size: 32 })).toBeInstanceOf(Uint8Array);
+      client.close();
+    } finally {
+      await test.dispose();
+    }
+  });
+});

@@ -77,8 +77,9 @@ export class PathGuard {
 
   /**
    * Opens a resolved file for reading and checks what was opened, not the name again: the descriptor's real
-   * path must lie in the allowed folders (and be `expected.path` when given), and its device and inode must be
-   * `expected`'s when given. Throws `PathRefused` otherwise.
+   * path must lie in the allowed folders and be `expected.path` when given. A file rewritten in place of the
+   * scanned one (a tag editor's save) still reads; where the system cannot tell a descriptor's path, a scanned
+   * file must keep the scanned device and inode. Throws `PathRefused` otherwise.
    */
   async openChecked(real: string, { media = true, support = true, expected }: { media?: boolean; support?: boolean; expected?: FileIdentity & { path: string } } = {}): Promise<CheckedFile> {
     let handle: FileHandle;
@@ -90,12 +91,13 @@ export class PathGuard {
     try {
       const info = await handle.stat();
       if (!info.isFile()) throw new PathRefused(real, 'Not a file');
-      if (expected && !sameFile(info, expected)) throw new PathRefused(real, 'Not the file that was scanned');
       let actual = await descriptorPath(handle);
       if (actual === null) {
-        // Without the kernel's word, a file we know by its inode is checked by that; any other must be the
-        // same file the name leads to now.
-        if (!expected) {
+        // Without the kernel's word, a scanned file is checked by its inode, and any other must be the same
+        // file that its name leads to now.
+        if (expected) {
+          if (!sameFile(info, expected)) throw new PathRefused(real, 'Not the file that was scanned');
+        } else {
           const now = await stat(await realpath(real));
           if (!(info.dev === now.dev && info.ino === now.ino)) throw new PathRefused(real, 'Changed while opened');
         }

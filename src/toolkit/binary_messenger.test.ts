@@ -346,6 +346,9 @@ describe('a handler that throws', () => {
       return messenger;
     }],
     ['across a WebSocket', async (handler) => {
+      // The serving side logs each failure; kept out of the test's output.
+      const previous = setDebugLogSink(() => {});
+      cleanups.push(() => void setDebugLogSink(previous));
       const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
       await new Promise<void>((resolve) => server.once('listening', () => resolve()));
       server.on('connection', (socket) => new WebSocketMessenger(socket).setMessageHandler('c', handler));
