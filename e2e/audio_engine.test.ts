@@ -44,10 +44,8 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
     expect(session).toEqual({ title: 'Morning Light', artist: 'Aurora Tones', artwork: ['640x640'], state: 'playing' });
 
     const first = (await invoke('state')) as { position: number };
-    await page.waitForTimeout(600);
-    const second = (await invoke('state')) as { position: number; playing: boolean; duration: number };
-    expect(second.playing).toBe(true);
-    expect(second.position).toBeGreaterThan(first.position + 200);
+    await page.waitForFunction((from) => window.engineTest.invoke('state').then((state) => (state as { position: number }).position > from + 200), first.position, { timeout: 5000 });
+    expect(((await invoke('state')) as { playing: boolean }).playing).toBe(true);
 
     await invoke('seek', { ms: 2500 });
     const landed = (await invoke('state')) as { position: number };
@@ -69,8 +67,10 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
     await invoke('pause');
     expect(((await invoke('state')) as { playing: boolean }).playing).toBe(false);
     await invoke('resume');
-    expect(((await invoke('state')) as { playing: boolean }).playing).toBe(true);
-    await page.waitForTimeout(100);
+    const resumed = (await invoke('state')) as { playing: boolean; position: number };
+    expect(resumed.playing).toBe(true);
+    // Playing on for a while proves the element's pause and play events of those calls are long dispatched.
+    await page.waitForFunction((from) => window.engineTest.invoke('state').then((state) => (state as { position: number }).position > from + 150), resumed.position, { timeout: 5000 });
     expect((await calls()).slice(before)).toEqual([]);
     await page.evaluate(() => window.engineTest.pauseFromOutside());
     await page.waitForFunction((n) => window.engineTest.calls.length > n, before, { timeout: 2000 });
@@ -101,11 +101,59 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
     ['pause', undefined, []],
   ])('turns the system control %s into the program call "command"', async (action, seekTime, expected) => {
     // Nothing plays here, so "play" toggles and "pause" has nothing to do.
+    await invoke('stop');
     const before = (await calls()).length;
     await page.evaluate(([a, t]) => window.engineTest.press(a as MediaSessionAction, t as number | undefined), [action, seekTime] as const);
-    await page.waitForTimeout(50);
+    // Calls reach the program in order: once a later press has arrived, whatever the first made has too.
+    await page.evaluate(() => window.engineTest.press('nexttrack'));
+    await page.waitForFunction((n) => window.engineTest.calls.slice(n).some((call) => (call.args as { action?: string }).action === 'next'), before, { timeout: 5000 });
     const made = await page.evaluate((n) => window.engineTest.calls.slice(n), before);
-    expect(made).toEqual(expected.map((args) => ({ method: 'command', args })));
+    expect(made).toEqual([...expected, { action: 'next' }].map((args) => ({ method: 'command', args })));
+  });
+
+  it('settles a play that a stop or a newer play takes the place of', async () => {
+    const file = path.join(test.media, fixtureSongs.tagged.file);
+    const other = path.join(test.media, fixtureSongs.folderCover.file);
+    const answers = await page.evaluate(
+      async ([a, b]) => {
+        const { invoke } = window.engineTest;
+        const replaced = invoke('play', { path: a, uri: null });
+        const latest = invoke('play', { path: b, uri: null });
+        const both = await Promise.all([replaced, latest]);
+        // No file loads after this stop, so only the stop itself can settle the play before it.
+        const stopped = invoke('play', { path: a, uri: null });
+        await invoke('stop');
+        const unsettled = new Promise((resolve) => setTimeout(() => resolve('unsettled'), 5000));
+        return [...both, await Promise.race([stopped, unsettled])];
+      },
+      [file, other] as const,
+    );
+    expect(answers.map((answer) => (answer as { playing?: boolean }).playing ?? answer)).toEqual([false, true, false]);
+    await invoke('stop');
+  });
+
+  it('keeps the latest of two publications to the Media Session when the older one finishes last', async () => {
+    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
+    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
+    const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
+    const shown = await page.evaluate(async (picture) => {
+      const { invoke } = window.engineTest;
+      // The first carries a picture to measure, so it finishes after the second, which carries none.
+      await Promise.all([
+        invoke('nowPlaying', { title: 'Older', artist: '', duration: 4000, position: 0, playing: true, art: picture }),
+        invoke('nowPlaying', { title: 'Newer', artist: '', duration: 4000, position: 1000, playing: true, art: null }),
+      ]);
+      const first = { title: navigator.mediaSession.metadata?.title, pictures: navigator.mediaSession.metadata?.artwork.length };
+      const third = invoke('nowPlaying', { title: 'Older again', artist: '', duration: 4000, position: 0, playing: true, art: picture });
+      await invoke('nowPlaying', { title: 'Latest', artist: '', duration: 4000, position: 0, playing: true, art: picture });
+      await third;
+      const metadata = navigator.mediaSession.metadata;
+      const src = metadata?.artwork[0]?.src;
+      const usable = src ? await fetch(src).then((response) => response.ok, () => false) : false;
+      return [first, { title: metadata?.title, pictures: metadata?.artwork.length, usable }];
+    }, art);
+    expect(shown).toEqual([{ title: 'Newer', pictures: 0 }, { title: 'Latest', pictures: 1, usable: true }]);
+    await invoke('clearNowPlaying');
   });
 
   it('reports a file that cannot be played', async () => {

@@ -1,5 +1,6 @@
 // The hints overlay and the hold loupe in a real browser at phone size with touch.
 import { describe, expect, it } from 'vitest';
+import { pageSettled } from '../test/browser';
 import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { kitBrowser } from './kit_server';
 
@@ -109,9 +110,10 @@ describe('hold loupe', () => {
     const cdp = await page.context().newCDPSession(page);
     // Over the start of a row of text, near the left edge: the loupes keep to the screen.
     await touch(cdp, 'touchStart', 60, 600);
-    await page.waitForTimeout(300);
-    expect(await loupes(page)).toBeNull();
-    await page.waitForTimeout(350);
+    // Looked at from a page timer of 300 ms, which runs before the 500 ms hold timer set by the touch.
+    const early = await page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(document.querySelectorAll('[data-loupe]').length), 300)));
+    expect(early).toBe(0);
+    await expect.poll(() => loupes(page)).not.toBeNull();
     const shown = await loupes(page);
     expect(shown?.upper).toEqual({ left: 0, top: 600 - 70 - 230, right: 230, bottom: 600 - 70 });
     expect(shown?.lower).toEqual({ left: 0, top: 670, right: 230, bottom: 900 });
@@ -132,7 +134,7 @@ describe('hold loupe', () => {
     const cdp = await page.context().newCDPSession(page);
     await touch(cdp, 'touchStart', 200, 600);
     await touch(cdp, 'touchMove', 200, 625);
-    await page.waitForTimeout(700);
+    await pageSettled(page, 600);
     expect(await loupes(page)).toBeNull();
     await touch(cdp, 'touchEnd');
   });
@@ -141,7 +143,7 @@ describe('hold loupe', () => {
     const page = await openDemo('loupe');
     await page.mouse.move(200, 600);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await pageSettled(page, 600);
     expect(await loupes(page)).toBeNull();
     await page.mouse.up();
     const button = page.getByRole('button', { name: /Tapped/ });

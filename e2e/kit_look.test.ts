@@ -1,6 +1,6 @@
 // The kit's look in a real browser, light and dark: sizes measured, screenshots kept for the eye.
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { kitBrowser } from './kit_server';
 
@@ -79,14 +79,16 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     const page = await open(theme, what);
     const paper = what === 'sheet' ? '.MuiDrawer-paper' : '.MuiDialog-paper';
     await page.locator(paper).waitFor();
-    await page.waitForTimeout(400);
-    const radius = await page.locator(paper).evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
-    expect(radius).toBe('24px');
-    if (what !== 'sheet') {
-      const b = await box(page, paper);
-      expect(b.x).toBe(24);
-      expect(b.width).toBe(412 - 48);
-    }
+    // Measured once the opening transition has brought it to its place.
+    await vi.waitFor(async () => {
+      const radius = await page.locator(paper).evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
+      expect(radius).toBe('24px');
+      if (what !== 'sheet') {
+        const b = await box(page, paper);
+        expect(b.x).toBe(24);
+        expect(b.width).toBe(412 - 48);
+      }
+    });
     await page.screenshot({ path: `${shots}/${theme}_${what}.png` });
   });
 
@@ -95,12 +97,13 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     await page.getByTestId('tip-target').hover();
     const tip = page.getByRole('tooltip');
     await tip.waitFor();
-    await page.waitForTimeout(300);
-    const control = await box(page, '[data-testid=tip-target]');
-    const bubble = await box(page, '.MuiTooltip-tooltip');
     // With no room above the app bar's control the tooltip turns to the side below, still 56 away.
-    const gap = bubble.y > control.y ? bubble.y - (control.y + control.height) : control.y - (bubble.y + bubble.height);
-    expect(Math.round(gap)).toBe(56);
+    await vi.waitFor(async () => {
+      const control = await box(page, '[data-testid=tip-target]');
+      const bubble = await box(page, '.MuiTooltip-tooltip');
+      const gap = bubble.y > control.y ? bubble.y - (control.y + control.height) : control.y - (bubble.y + bubble.height);
+      expect(Math.round(gap)).toBe(56);
+    });
     await page.screenshot({ path: `${shots}/${theme}_tooltip.png` });
   });
 
@@ -108,7 +111,6 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     const page = await open(theme, 'text');
     await page.locator('.MuiDialog-paper').waitFor();
     await page.goBack();
-    await page.waitForTimeout(400);
-    expect(await page.locator('[role=dialog]').count()).toBe(0);
+    await expect.poll(() => page.locator('[role=dialog]').count()).toBe(0);
   });
 });

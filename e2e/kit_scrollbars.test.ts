@@ -1,6 +1,7 @@
 // The always-visible scrollbar in a real browser: on pages, dialogs and sheets, never on bare pop-ups,
 // and each of two lists sharing one controller tracking its own position.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { pageSettled } from '../test/browser';
 import type { Page } from 'playwright-core';
 import { kitBrowser } from './kit_server';
 
@@ -57,7 +58,8 @@ async function scrollTo(page: Page, label: string, top: number): Promise<void> {
   await page.getByLabel(label).evaluate((element, to) => {
     element.scrollTop = to;
   }, top);
-  await page.waitForTimeout(100);
+  // The scroll event comes with the next frame; the bar is drawn anew after it.
+  await pageSettled(page);
 }
 
 describe('always-visible scrollbar', () => {
@@ -84,8 +86,7 @@ describe('always-visible scrollbar', () => {
     const page = await openDemo();
     await page.getByRole('button', { name: button }).click();
     await scrollable(page, label).waitFor();
-    await page.waitForTimeout(400);
-    await expectVerticalBar(page, label);
+    await vi.waitFor(() => expectVerticalBar(page, label));
     await page.context().close();
   });
 
@@ -124,7 +125,7 @@ describe('always-visible scrollbar', () => {
     await page.mouse.down();
     await page.mouse.move(x, y + 60, { steps: 4 });
     await page.mouse.up();
-    await page.waitForTimeout(100);
+    await pageSettled(page);
     const [aTop, bTop] = await Promise.all(['Shared A', 'Shared B'].map((l) => page.getByLabel(l).evaluate((e) => e.scrollTop)));
     expect(aTop).toBe(900);
     expect(bTop).toBeGreaterThan(0);

@@ -2,7 +2,7 @@
 // queue on, and the media notification's controls reach the service.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from '../test/browser';
+import { launchChromium, pageSettled, phoneContext } from '../test/browser';
 import { fixtureSongs } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
 
@@ -64,7 +64,8 @@ describe('playback over the real host', () => {
     await waitFor(long, false, 3000);
     await page.waitForFunction(() => window.playbackTest.session().state === 'paused', null, { timeout: 3000 });
     const paused = await view();
-    await page.waitForTimeout(1200);
+    // Past two ticks of the 500 ms poll, by the page's clock.
+    await pageSettled(page, 1200);
     expect(await view()).toEqual(paused);
     // And "play" from the notification carries on from there.
     await page.evaluate(() => window.playbackTest.press('play'));

@@ -1,7 +1,7 @@
 // The system's Chromium for browser tests: found on PATH or in CHROME_PATH, never downloaded.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 const candidates = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -58,4 +58,16 @@ export const phone: BrowserContextOptions = {
 
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ ...phone, ...options });
+}
+
+/**
+ * Resolves once every timer the page had due within `ms` from now has run (a timer set now with that delay runs
+ * after them) and two frames have been drawn since: the moment a check that nothing happened may look. The
+ * page's own timers keep their order however busy the machine is; a sleep on the test's side does not.
+ */
+export async function pageSettled(page: Page, ms = 0): Promise<void> {
+  await page.evaluate(
+    (delay) => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), delay)),
+    ms,
+  );
 }

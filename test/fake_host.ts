@@ -8,7 +8,8 @@
  * arguments (it may return a promise the test settles later, and may throw a `PlatformException` to answer with
  * an error envelope), `fail(...)` for a platform error, or `missing(...)` for no implementation (an empty reply,
  * which the program's channel turns into `MissingPluginException`). An unscripted method answers none (null).
- * Anything else thrown by a function answer makes the program's call reject with that error.
+ * Anything else thrown by a function answer makes the program's call reject with that error, as a lost connection
+ * to the host does.
  */
 import { InPageMessenger } from '../src/toolkit/binary_messenger';
 import { PlatformException, StandardMethodCodec } from '../src/toolkit/method_codec';
@@ -37,7 +38,9 @@ export class FakeHost {
   constructor({ messenger = new InPageMessenger(), channel = 'orvelsuite/music' }: { messenger?: InPageMessenger; channel?: string } = {}) {
     this.messenger = messenger;
     this.channel = channel;
-    messenger.setPlatformHandler(channel, (bytes) => this.handle(bytes));
+    // Set as the messenger's forwarding fallback, the place of a host across a connection, so an error thrown by a
+    // function answer reaches the program as a broken connection would (a handler's error would be an envelope).
+    messenger.setPlatformFallback((called, bytes) => (called === channel ? this.handle(bytes) : Promise.resolve(null)));
   }
 
   /** Every call so far, in order, with its decoded arguments. */

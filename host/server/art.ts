@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
+import { parseStream } from 'music-metadata';
 import sharp from 'sharp';
-import type { PathGuard } from './paths';
+import { tempNameFor } from './json_file';
+import type { CheckedFile, PathGuard } from './paths';
 
 /** Pictures beside a song that stand for its album, best first. */
 const coverNames = ['cover', 'folder', 'front'].flatMap((base) => ['jpg', 'jpeg', 'png'].map((ext) => `${base}.${ext}`));
@@ -25,18 +26,20 @@ export class CoverArt {
     private readonly guard: PathGuard,
   ) {}
 
-  async load(realPath: string, size: number): Promise<Uint8Array | null> {
-    const [file, folder] = await Promise.all([stat(realPath), stat(path.dirname(realPath))]);
-    const key = createHash('sha256').update(`${realPath}\u0000${file.size}\u0000${file.mtimeMs}\u0000${folder.mtimeMs}\u0000${size}`).digest('hex').slice(0, 32);
+  /** Art for a file the caller opened and checked; it is read through that descriptor, and the caller closes it. */
+  async load(file: CheckedFile, size: number): Promise<Uint8Array | null> {
+    // A folder that is gone (or swapped) now only changes the key; its cover is checked again when read.
+    const folder = await stat(path.dirname(file.path)).catch(() => null);
+    const key = createHash('sha256').update(`${file.path}\u0000${file.info.size}\u0000${file.info.mtimeMs}\u0000${folder?.mtimeMs ?? 0}\u0000${size}`).digest('hex').slice(0, 32);
     let load = this.pending.get(key);
     if (!load) {
-      load = this.cachedOrMade(key, realPath, size).finally(() => this.pending.delete(key));
+      load = this.cachedOrMade(key, file, size).finally(() => this.pending.delete(key));
       this.pending.set(key, load);
     }
     return load;
   }
 
-  private async cachedOrMade(key: string, realPath: string, size: number): Promise<Uint8Array | null> {
+  private async cachedOrMade(key: string, file: CheckedFile, size: number): Promise<Uint8Array | null> {
     const picture = path.join(this.cacheDir, `${key}.jpg`);
     const none = path.join(this.cacheDir, `${key}.none`);
     const hit = await readFile(picture).catch(() => null);
@@ -44,17 +47,17 @@ export class CoverArt {
     if (await stat(none).then(() => true, () => false)) return null;
 
     this.made += 1;
-    const scaled = await this.make(realPath, size);
+    const scaled = await this.make(file, size);
     await mkdir(this.cacheDir, { recursive: true });
     const target = scaled ? picture : none;
-    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const temp = tempNameFor(target);
     await writeFile(temp, scaled ?? new Uint8Array());
     await rename(temp, target);
     return scaled;
   }
 
-  private async make(realPath: string, size: number): Promise<Uint8Array | null> {
-    for (const source of [() => embeddedPicture(realPath), () => folderPicture(realPath, this.guard)]) {
+  private async make(file: CheckedFile, size: number): Promise<Uint8Array | null> {
+    for (const source of [() => embeddedPicture(file), () => folderPicture(file.path, this.guard)]) {
       const bytes = await source().catch(() => null);
       if (!bytes) continue;
       try {
@@ -68,8 +71,10 @@ export class CoverArt {
   }
 }
 
-async function embeddedPicture(realPath: string): Promise<Uint8Array | null> {
-  const { common } = await parseFile(realPath, { duration: false, skipCovers: false });
+async function embeddedPicture(file: CheckedFile): Promise<Uint8Array | null> {
+  // Through the checked descriptor, from its start; it stays open for its owner to close.
+  const stream = file.handle.createReadStream({ start: 0, autoClose: false });
+  const { common } = await parseStream(stream, { path: file.path, size: file.info.size }, { duration: false, skipCovers: false }).finally(() => stream.destroy());
   const pictures = common.picture ?? [];
   const front = pictures.find((picture) => /front/i.test(picture.type ?? '')) ?? pictures[0];
   return front?.data ?? null;
@@ -81,8 +86,14 @@ async function folderPicture(realPath: string, guard: PathGuard): Promise<Uint8A
   const byLower = new Map(names.map((name) => [name.toLowerCase(), name]));
   for (const wanted of coverNames) {
     const name = byLower.get(wanted);
-    // A cover that is a link out of the media folders is not read.
-    if (name) return new Uint8Array(await readFile(await guard.resolve(path.join(dir, name))));
+    if (!name) continue;
+    // A cover that is a link out of the media folders is not read, nor one swapped for such a link after the check.
+    const cover = await guard.openChecked(await guard.resolve(path.join(dir, name)));
+    try {
+      return new Uint8Array(await cover.handle.readFile());
+    } finally {
+      await cover.handle.close();
+    }
   }
   return null;
 }

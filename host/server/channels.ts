@@ -1,10 +1,13 @@
 import type { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
 import { StandardMessageCodec } from '../../src/toolkit/message_codec';
-import { PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 
 /** Answers one method call; throw `PlatformException` for an error the program should see by its code. */
 export type MethodHandler = (args: unknown) => unknown;
+
+/** Calls of one socket answered at once, unless the host is told otherwise. */
+export const defaultMaxInFlight = 64;
 
 /** The id of a reply to a frame that was too broken to carry one. */
 export const unknownFrameId = -1;
@@ -25,16 +28,46 @@ export class ChannelRouter {
     this.channels.set(channel, new Map(Object.entries(methods)));
   }
 
-  /** Serves one socket until it closes. */
-  serve(socket: WebSocket): void {
-    socket.on('message', (data, isBinary) => {
-      const bytes = isBinary ? toBytes(data) : null;
-      void this.answer(bytes).then(
+  /**
+   * Serves one socket until it closes. At most `maxInFlight` of its calls are being answered or waiting for
+   * their answer to leave at a time; beyond that the socket is not read, so a peer that sends without end or
+   * never reads its answers is slowed to its own pace instead of holding the host's time and memory.
+   */
+  serve(socket: WebSocket, maxInFlight = defaultMaxInFlight): void {
+    const waiting: (Uint8Array | null)[] = [];
+    let inFlight = 0;
+    let paused = false;
+    const pump = () => {
+      while (inFlight < maxInFlight && waiting.length > 0) start(waiting.shift()!);
+      const full = inFlight >= maxInFlight || waiting.length > 0;
+      if (full !== paused && socket.readyState === socket.OPEN) {
+        paused = full;
+        if (full) socket.pause();
+        else socket.resume();
+      }
+    };
+    const settle = () => {
+      inFlight--;
+      pump();
+    };
+    const start = (bytes: Uint8Array | null) => {
+      inFlight++;
+      this.answer(bytes).then(
         (reply) => {
-          if (reply && socket.readyState === socket.OPEN) socket.send(reply);
+          if (!reply || socket.readyState !== socket.OPEN) return settle();
+          // A call counts until its answer is handed to the network, so unread answers hold the socket back too.
+          socket.send(reply, () => settle());
         },
-        (error: unknown) => this.log(`channels: ${String(error)}`),
+        (error: unknown) => {
+          this.log(`channels: ${String(error)}`);
+          settle();
+        },
       );
+    };
+    socket.on('message', (data, isBinary) => {
+      // Frames already read when the socket was paused still arrive; they wait their turn.
+      waiting.push(isBinary ? toBytes(data) : null);
+      pump();
     });
   }
 
@@ -67,9 +100,8 @@ export class ChannelRouter {
       const result = await handler(call.args);
       return codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
-      if (error instanceof PlatformException) return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
-      this.log(`${channel} ${call.method}: ${String(error)}`);
-      return codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error));
+      if (!(error instanceof PlatformException)) this.log(`${channel} ${call.method}: ${String(error)}`);
+      return errorEnvelopeOf(error);
     }
   }
 }

@@ -1,4 +1,5 @@
-import { copyFile, mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -134,13 +135,17 @@ describe('the device over its channels socket', () => {
   it('lists files whose content cannot be read under their names, and still lists the rest', async () => {
     client = await ChannelClient.connect(test.host.url);
     const names = ['Band - Junk One.flac', 'Junk Two.m4a', 'Junk Three.ogg', 'Junk Four.mp4', 'Empty.mp3'];
-    for (const name of names) await writeFile(path.join(test.media, 'Music', name), name.startsWith('Empty') ? '' : 'not media at all '.repeat(50));
-    const rows = await songs(client);
-    expect(rows).toHaveLength(6 + names.length);
-    expect(byTitle(rows, 'Junk One')).toMatchObject({ artist: 'Band', duration: 0, video: false });
-    expect(byTitle(rows, 'Junk Four')).toMatchObject({ video: true, duration: 0 });
-    expect(byTitle(rows, fixtureSongs.tagged.title).album).toBe(fixtureSongs.tagged.album);
-    for (const name of names) await rm(path.join(test.media, 'Music', name));
+    try {
+      for (const name of names) await writeFile(path.join(test.media, 'Music', name), name.startsWith('Empty') ? '' : 'not media at all '.repeat(50));
+      const rows = await songs(client);
+      expect(rows).toHaveLength(6 + names.length);
+      expect(byTitle(rows, 'Junk One')).toMatchObject({ artist: 'Band', duration: 0, video: false });
+      expect(byTitle(rows, 'Junk Four')).toMatchObject({ video: true, duration: 0 });
+      expect(byTitle(rows, fixtureSongs.tagged.title).album).toBe(fixtureSongs.tagged.album);
+    } finally {
+      // The host is shared with the tests after this one.
+      for (const name of names) await rm(path.join(test.media, 'Music', name), { force: true });
+    }
   });
 
   it('answers an unknown channel or method with the empty reply', async () => {
@@ -342,28 +347,35 @@ describe('safety', () => {
       expect(response.headers.get('content-type')).toBe('video/webm');
     });
 
-    it.each<[string, (t: TestHost) => Promise<string>]>([
-      ['a state file of the data folder', async (t) => path.join(t.data, 'preferences.json')],
-      ['a non-media file inside a media folder', async (t) => path.join(t.media, 'Music/Harbour/cover.png')],
-      ['a climb out with ..', async (t) => `${t.media}/Music/../../data/host-state.json`],
+    // Each case gives the path to ask for and the link it made inside the shared media folder, if any.
+    it.each<[string, (t: TestHost) => Promise<{ asked: string; made?: string }>]>([
+      ['a state file of the data folder', async (t) => ({ asked: path.join(t.data, 'preferences.json') })],
+      ['a non-media file inside a media folder', async (t) => ({ asked: path.join(t.media, 'Music/Harbour/cover.png') })],
+      ['a climb out with ..', async (t) => ({ asked: `${t.media}/Music/../../data/host-state.json` })],
       ['a link inside a media folder that leads out of it', async (t) => {
         const outside = path.join(path.dirname(t.media), 'secret.mp3');
         await writeFile(outside, 'secret');
         const link = path.join(t.media, 'Music', 'escape.mp3');
-        await symlink(outside, link).catch(() => undefined);
-        return link;
+        await symlink(outside, link);
+        return { asked: link, made: link };
       }],
       ['a folder linked out of the media folder', async (t) => {
         const outsideDir = path.join(path.dirname(t.media), 'elsewhere');
         await mkdir(outsideDir, { recursive: true });
-        await writeFile(path.join(outsideDir, 'song.mp3'), 'x');
-        await symlink(outsideDir, path.join(t.media, 'Linked')).catch(() => undefined);
-        return path.join(t.media, 'Linked', 'song.mp3');
+        await writeFile(path.join(outsideDir, 'song.mp3'), 'secret');
+        const link = path.join(t.media, 'Linked');
+        await symlink(outsideDir, link);
+        return { asked: path.join(link, 'song.mp3'), made: link };
       }],
     ])('refuses %s', async (_what, make) => {
-      const response = await media({ path: await make(test) });
-      expect(response.status).toBe(404);
-      expect(await response.text()).not.toContain('secret');
+      const { asked, made } = await make(test);
+      try {
+        const response = await media({ path: asked });
+        expect(response.status).toBe(404);
+        expect(await response.text()).not.toContain('secret');
+      } finally {
+        if (made) await rm(made);
+      }
     });
 
     it('streams a media file the scan has not listed only once a scan has found it', async () => {
@@ -371,10 +383,15 @@ describe('safety', () => {
       await songs(client);
       const file = path.join(test.media, 'Music', 'Arrived Later.mp3');
       await copyFile(path.join(test.media, fixtureSongs.tagged.file), file);
-      expect((await media({ path: file })).status).toBe(404);
-      expect((await songs(client)).some((row) => row.path === file)).toBe(true);
-      client.close();
-      expect((await media({ path: file })).status).toBe(200);
+      try {
+        expect((await media({ path: file })).status).toBe(404);
+        expect((await songs(client)).some((row) => row.path === file)).toBe(true);
+        expect((await media({ path: file })).status).toBe(200);
+      } finally {
+        await rm(file, { force: true });
+        await songs(client);
+        client.close();
+      }
     });
 
     it('never lists files reached through a link that leads out of the media folders', async () => {
@@ -382,10 +399,15 @@ describe('safety', () => {
       const outsideDir = path.join(path.dirname(test.media), 'elsewhere2');
       await mkdir(outsideDir, { recursive: true });
       await writeFile(path.join(outsideDir, 'hidden treasure.mp3'), 'x');
-      await symlink(outsideDir, path.join(test.media, 'Linked2'));
-      const rows = await songs(client);
-      client.close();
-      expect(rows.some((row) => String(row.path).includes('treasure'))).toBe(false);
+      const link = path.join(test.media, 'Linked2');
+      await symlink(outsideDir, link);
+      try {
+        const rows = await songs(client);
+        expect(rows.some((row) => String(row.path).includes('treasure'))).toBe(false);
+      } finally {
+        client.close();
+        await rm(link);
+      }
     });
   });
 });
@@ -502,5 +524,160 @@ describe('the app and the demo catalog', () => {
     expect(listing).toEqual([{ name: 'Free Song.mp3', size: 15, md5: createHash('md5').update('free song bytes').digest('hex') }]);
     expect(await (await get(`/downloads/music/${encodeURIComponent('Free Song.mp3')}`)).text()).toBe('free song bytes');
     expect((await get(`/downloads/music/${encodeURIComponent('../secret.txt')}`)).status).toBe(404);
+  });
+});
+
+describe('a media folder whose subfolder is swapped for a link while the device uses its files', () => {
+  const count = 32;
+  let test: TestHost;
+  let client: ChannelClient;
+  let flip: string;
+  let outside: string;
+  let inside: Buffer;
+  let secret: Buffer;
+  beforeAll(async () => {
+    test = await startTestHost();
+    // Inside: songs without art. Outside, under the same names: other songs with an embedded picture and a
+    // cover, so any byte of them that the device hands out or any picture it makes shows.
+    inside = await readFile(path.join(test.media, fixtureSongs.untagged.file));
+    secret = await readFile(path.join(test.media, fixtureSongs.tagged.file));
+    flip = path.join(test.media, 'Flip');
+    outside = path.join(path.dirname(test.media), 'private');
+    await mkdir(flip);
+    await mkdir(outside);
+    await writeFile(path.join(outside, 'cover.png'), await readFile(path.join(test.media, 'Music/Harbour/cover.png')));
+    for (let i = 0; i < count; i++) {
+      await writeFile(path.join(flip, `song ${i}.mp3`), inside);
+      await writeFile(path.join(outside, `song ${i}.mp3`), secret);
+    }
+    client = await ChannelClient.connect(test.host.url);
+  });
+  afterAll(async () => {
+    client.close();
+    await test.dispose();
+  });
+
+  it('neither streams, nor reads art from, nor deletes the same-named files outside', async () => {
+    const rows = (await songs(client)).filter((row) => String(row.path).startsWith(flip + path.sep));
+    expect(rows).toHaveLength(count);
+    // Another process swaps the folder for a link out and back as fast as it can, as an attacker would.
+    const flipper = spawn(process.execPath, [
+      '-e',
+      `const fs = require('node:fs');
+       const [dir, away, out] = process.argv.slice(1);
+       for (;;) { fs.renameSync(dir, away); fs.symlinkSync(out, dir); fs.unlinkSync(dir); fs.renameSync(away, dir); }`,
+      flip,
+      `${flip}.away`,
+      outside,
+    ]);
+    const flipped = new Promise<void>((resolve) => flipper.once('exit', () => resolve()));
+    const leaks: string[] = [];
+    let served = 0;
+    try {
+      let size = 16;
+      for (let round = 0; round < 50; round++) {
+        await Promise.all(
+          rows.flatMap((row) => [
+            ...(['uri', 'path'] as const).map(async (by) => {
+              // A refusal or a cut-off answer is fine; a whole answer must be the inside file.
+              const response = await fetch(`${test.host.url}host/media?${by}=${encodeURIComponent(row[by] as string)}`).catch(() => null);
+              const body = response?.status === 200 ? await response.arrayBuffer().then(Buffer.from, () => null) : null;
+              if (body && !body.equals(inside)) leaks.push(`streamed by ${by}: ${String(row.path)}`);
+              else if (body) served++;
+            }),
+            (async () => {
+              // A new size each time, so no cached answer hides a read.
+              const art = await client.call(music, 'art', { uri: row.uri, path: null, size: size++ }).catch(() => null);
+              if (art !== null) leaks.push(`art of ${String(row.path)}`);
+            })(),
+          ]),
+        );
+      }
+      for (let round = 0; round < 40; round++) {
+        await Promise.all(rows.map((row) => client.call(music, 'delete', { uri: row.uri, path: null }).catch(() => false)));
+      }
+    } finally {
+      flipper.kill('SIGKILL');
+      await flipped;
+      // Put the folder back the way the flipper may have left it, so the host's folders can be removed.
+      if (!existsSync(`${flip}.away`)) await rename(flip, `${flip}.away`).catch(() => undefined);
+      await rm(flip, { force: true }).catch(() => undefined);
+      await rename(`${flip}.away`, flip);
+    }
+    for (let i = 0; i < count; i++) {
+      if (!existsSync(path.join(outside, `song ${i}.mp3`))) leaks.push(`deleted outside: song ${i}.mp3`);
+    }
+    expect(leaks).toEqual([]);
+    // The race was run, not refused away: the inside files were served between the flips.
+    expect(served).toBeGreaterThan(0);
+  }, 60_000);
+});
+
+describe('the state files of the device', () => {
+  const prefs = 'toolkit/preferences';
+
+  it('keeps every preference written at once on a fresh start, before anything was read', async () => {
+    const test = await startTestHost();
+    try {
+      let client = await ChannelClient.connect(test.host.url);
+      const keys = Array.from({ length: 20 }, (_, i) => `music.key${i}`);
+      // Sent without waiting for each answer, as the page's first writes are.
+      const writes = keys.map((key, i) => client.call(prefs, 'set', { key, value: i }));
+      writes.push(client.call(prefs, 'getAll'));
+      await Promise.all(writes);
+      client.close();
+      await test.restart();
+      client = await ChannelClient.connect(test.host.url);
+      expect(await client.call(prefs, 'getAll')).toEqual(Object.fromEntries(keys.map((key, i) => [key, i])));
+      client.close();
+    } finally {
+      await test.dispose();
+    }
+  });
+
+  it('removes the temporary files that a write cut off by a kill left behind, and keeps the state', async () => {
+    const test = await startTestHost();
+    try {
+      const client = await ChannelClient.connect(test.host.url);
+      await client.call(prefs, 'set', { key: 'music.shuffle', value: true });
+      const row = byTitle(await songs(client), fixtureSongs.tagged.title);
+      await client.call(music, 'art', { uri: row.uri, path: null, size: 32 });
+      client.close();
+      await test.host.close();
+      const stale = [path.join(test.data, 'preferences.json.0123456789ab.tmp'), path.join(test.data, 'art-cache', 'key.jpg.ba9876543210.tmp')];
+      for (const file of stale) await writeFile(file, 'half a write');
+      const kept = path.join(test.data, 'notes.tmp');
+      await writeFile(kept, 'not ours');
+      await test.restart();
+      for (const file of stale) expect(existsSync(file)).toBe(false);
+      expect(existsSync(kept)).toBe(true);
+      const again = await ChannelClient.connect(test.host.url);
+      expect(await again.call(prefs, 'getAll')).toEqual({ 'music.shuffle': true });
+      again.close();
+    } finally {
+      await test.dispose();
+    }
+  });
+});
+
+describe('a scanned file that an editor saved anew in its place', () => {
+  it('is still streamed and given art by its uri, as the new file', async () => {
+    const test = await startTestHost();
+    try {
+      const client = await ChannelClient.connect(test.host.url);
+      const file = path.join(test.media, fixtureSongs.tagged.file);
+      const row = byTitle(await songs(client), fixtureSongs.tagged.title);
+      // Saved as editors do: a new file renamed over the old one, so it has a new inode.
+      const saved = Buffer.concat([await readFile(file), Buffer.from('appended')]);
+      await writeFile(`${file}.new`, saved);
+      await rename(`${file}.new`, file);
+      const response = await fetch(`${test.host.url}host/media?uri=${encodeURIComponent(row.uri as string)}`);
+      expect(response.status).toBe(200);
+      expect(Buffer.from(await response.arrayBuffer()).equals(saved)).toBe(true);
+      expect(await client.call(music, 'art', { uri: row.uri, path: null, size: 32 })).toBeInstanceOf(Uint8Array);
+      client.close();
+    } finally {
+      await test.dispose();
+    }
   });
 });

@@ -5,16 +5,17 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { CoverArt } from './art';
 import { DemoCatalog } from './catalog';
-import { ChannelRouter } from './channels';
+import { ChannelRouter, defaultMaxInFlight } from './channels';
 import { buildChannel, buildSettings } from './build_settings';
 import { filesChannel, filesMethods } from './files_channel';
 import { Md5Worker } from './md5_worker';
 import { HostState } from './host_state';
+import { removeStaleTemps } from './json_file';
 import { BodyTooLarge, readBody, sendFile, sendJson, sendText } from './http_files';
 import { isMediaFile, MediaStore } from './media_store';
 import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_channel';
 import type { HostOptions } from './options';
-import { PathGuard, isInside } from './paths';
+import { PathGuard, isInside, type CheckedFile } from './paths';
 import { PreferenceStore } from './preference_store';
 import { settingsPage } from './settings_page';
 import { realpath, stat } from 'node:fs/promises';
@@ -26,9 +27,11 @@ export interface HostLimits {
   frameBytes: number;
   /** The largest HTTP request body. */
   bodyBytes: number;
+  /** Calls of one channels socket answered at once; the socket is not read while that many are. */
+  callsInFlight: number;
 }
 
-export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024 };
+export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024, callsInFlight: defaultMaxInFlight };
 
 export interface StartOptions extends Partial<HostOptions> {
   media: string[];
@@ -58,11 +61,13 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const data = path.resolve(options.data);
   const supportDir = path.join(data, 'support');
   await mkdir(supportDir, { recursive: true });
+  const artDir = path.join(data, 'art-cache');
+  for (const dir of [data, artDir]) await removeStaleTemps(dir);
   const guard = await PathGuard.create(options.media, supportDir);
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
   const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
-  const art = new CoverArt(path.join(data, 'art-cache'), guard);
+  const art = new CoverArt(artDir, guard);
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
   const appDir = options.app ? path.resolve(options.app) : null;
@@ -150,21 +155,22 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     return sendApp(req, res, route);
   };
 
-  /** The file a media URL names: a scanned entry by uri, or a checked path with a media extension. */
-  const mediaFile = async (params: URLSearchParams): Promise<string | null> => {
+  /** The file a media URL names, opened and checked: a scanned entry by uri, or a checked path with a media extension. */
+  const mediaFile = async (params: URLSearchParams): Promise<CheckedFile | null> => {
     const uri = params.get('uri');
     const given = params.get('path');
     if (uri !== null) {
       const entry = state.value.mediaAccess === true ? await store.find(uri, null) : null;
-      if (entry) return entry.path;
+      if (entry) return guard.openChecked(entry.path, { support: false, expected: entry }).catch(() => null);
     }
     if (given === null) return null;
     const real = await guard.resolve(given).catch(() => null);
     if (!real || !isMediaFile(real)) return null;
     // The program's own support folder needs no permission; in the media folders only what the scan listed plays.
-    if (isInside(guard.supportRoot, real)) return real;
+    if (isInside(guard.supportRoot, real)) return guard.openChecked(real, { media: false }).catch(() => null);
     if (state.value.mediaAccess !== true) return null;
-    return (await store.find(null, real))?.path ?? null;
+    const entry = await store.find(null, real);
+    return entry ? guard.openChecked(entry.path, { support: false, expected: entry }).catch(() => null) : null;
   };
 
   const sendApp = async (req: IncomingMessage, res: ServerResponse, route: string): Promise<void> => {
@@ -200,7 +206,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       open.add(ws);
       ws.on('close', () => open.delete(ws));
       ws.on('error', (error) => log(`channels socket: ${error.message}`));
-      router.serve(ws);
+      router.serve(ws, limits.callsInFlight);
     });
   });
   const httpSockets = new Set<Socket>();

@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream';
+import type { CheckedFile } from './paths';
 
 const contentTypes: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -73,36 +74,54 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Sends a file, honouring a single byte range; `file` must already be checked by the caller. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, extraHeaders: Record<string, string> = {}): Promise<void> {
-  const info = await stat(file);
-  if (!info.isFile()) {
-    sendText(res, 404, 'Not found');
-    return;
+/**
+ * Sends a file, honouring a single byte range. A path must already be checked by the caller; a file the caller
+ * opened and checked is read through its descriptor, never by name again. The file is closed when sent.
+ */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, file: string | CheckedFile, extraHeaders: Record<string, string> = {}): Promise<void> {
+  let opened: CheckedFile;
+  if (typeof file === 'string') {
+    const handle = await open(file, 'r').catch(() => null);
+    if (!handle) return sendText(res, 404, 'Not found');
+    try {
+      opened = { handle, path: file, info: await handle.stat() };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  } else {
+    opened = file;
   }
-  const headers: Record<string, string | number> = {
-    'Content-Type': contentTypeOf(file),
-    'Accept-Ranges': 'bytes',
-    'Last-Modified': info.mtime.toUTCString(),
-    'X-Content-Type-Options': 'nosniff',
-    ...extraHeaders,
-  };
-  const range = parseRange(req.headers.range, info.size);
-  if (range === 'unsatisfiable') {
-    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
-    res.end();
-    return;
+  const { handle, info } = opened;
+  let streaming = false;
+  try {
+    if (!info.isFile()) return sendText(res, 404, 'Not found');
+    const headers: Record<string, string | number> = {
+      'Content-Type': contentTypeOf(opened.path),
+      'Accept-Ranges': 'bytes',
+      'Last-Modified': info.mtime.toUTCString(),
+      'X-Content-Type-Options': 'nosniff',
+      ...extraHeaders,
+    };
+    const range = parseRange(req.headers.range, info.size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` });
+      res.end();
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: info.size - 1 };
+    const length = info.size === 0 ? 0 : end - start + 1;
+    res.writeHead(range ? 206 : 200, { ...headers, 'Content-Length': length, ...(range ? { 'Content-Range': `bytes ${start}-${end}/${info.size}` } : {}) });
+    if (req.method === 'HEAD' || length === 0) {
+      res.end();
+      return;
+    }
+    streaming = true;
+    // The stream owns the descriptor from here and closes it when done, failed or cut off by the client.
+    pipeline(handle.createReadStream({ start, end, autoClose: true }), res, () => undefined);
+  } finally {
+    if (!streaming) await handle.close();
   }
-  const { start, end } = range ?? { start: 0, end: info.size - 1 };
-  const length = info.size === 0 ? 0 : end - start + 1;
-  res.writeHead(range ? 206 : 200, { ...headers, 'Content-Length': length, ...(range ? { 'Content-Range': `bytes ${start}-${end}/${info.size}` } : {}) });
-  if (req.method === 'HEAD' || length === 0) {
-    res.end();
-    return;
-  }
-  const stream = createReadStream(file, { start, end });
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -46,7 +46,7 @@ export class JsonFile<T> {
 
   private async replace(text: string): Promise<void> {
     await mkdir(path.dirname(this.file), { recursive: true });
-    const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
+    const temp = tempNameFor(this.file);
     try {
       const handle = await open(temp, 'w', 0o600);
       try {
@@ -61,6 +61,22 @@ export class JsonFile<T> {
       throw error;
     }
   }
+}
+
+/** The temporary file a write goes to before it is renamed over `file`. */
+export function tempNameFor(file: string): string {
+  return `${file}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
+const tempName = /\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary files that writes killed half-way left in `dir`. Only run at start, before anything
+ * writes there: a temporary file is never renamed by anyone but the write that made it.
+ */
+export async function removeStaleTemps(dir: string): Promise<void> {
+  const names = await readdir(dir).catch(() => []);
+  await Promise.all(names.filter((name) => tempName.test(name)).map((name) => rm(path.join(dir, name), { force: true })));
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

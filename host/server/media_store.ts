@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import type { Dirent, Stats } from 'node:fs';
-import { lstat, open, readdir, realpath, stat, unlink } from 'node:fs/promises';
+import { open, readdir, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
-import { isInside, type PathGuard } from './paths';
+import { isInside, type FileIdentity, type PathGuard } from './paths';
 
 export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
 export const videoExtensions = new Set(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'wmv']);
@@ -25,7 +25,7 @@ interface FileFacts {
   video: boolean;
 }
 
-export interface MediaEntry extends FileFacts {
+export interface MediaEntry extends FileFacts, FileIdentity {
   id: number;
   path: string;
   uri: string;
@@ -157,10 +157,7 @@ export class MediaStore {
   /** Deletes a scanned file; false for anything that is not one, or that is no longer inside a media folder. */
   async delete(uri: unknown, given: unknown): Promise<boolean> {
     const entry = await this.find(uri, given);
-    if (!entry) return false;
-    const info = await lstat(entry.path).catch(() => null);
-    if (!info?.isFile()) return false;
-    await unlink(entry.path);
+    if (!entry || !(await this.guard.unlinkScanned(entry))) return false;
     this.entries = this.entries.filter((item) => item !== entry);
     this.index();
     if (this.cache) {
@@ -175,6 +172,7 @@ export class MediaStore {
     const previous = this.cache.files;
     const next: Record<string, FileFacts> = {};
     const listed = new Set<string>();
+    const stats = new Map<string, Stats>();
     const reads: Promise<void>[] = [];
     const parse = limiter(parseWidth);
     let changed = false;
@@ -183,6 +181,7 @@ export class MediaStore {
       // A file reached both by its name and through a link is one entry.
       if (listed.has(file)) return;
       listed.add(file);
+      stats.set(file, info);
       const cached = previous[file];
       if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) {
         next[file] = cached;
@@ -201,7 +200,8 @@ export class MediaStore {
     const entries: MediaEntry[] = paths.map((file) => {
       const facts = next[file]!;
       const id = mediaId(file);
-      return { ...facts, id, path: file, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
+      const info = stats.get(file)!;
+      return { ...facts, id, path: file, device: info.dev, inode: info.ino, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
     });
     if (changed || Object.keys(previous).length !== paths.length) {
       this.cache = { version: CACHE_VERSION, files: next };

@@ -4,7 +4,7 @@ import { maxArtSize } from './art';
 import type { HostState } from './host_state';
 import { isMediaFile, scanRecord, type MediaStore } from './media_store';
 import { lstat, unlink } from 'node:fs/promises';
-import type { PathGuard } from './paths';
+import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
 
 export const musicChannel = 'orvelsuite/music';
@@ -41,13 +41,18 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
       if (typeof args.size !== 'number' || !(size >= 1)) throw platformError('bad_args', `"size" must be a positive number of pixels, not ${String(args.size)}.`);
       // Without media access the media store is not even looked at.
       const entry = state.value.mediaAccess === true ? await store.find(args.uri, args.path) : null;
-      let file = entry?.path ?? null;
+      let file: CheckedFile | null = entry ? await guard.openChecked(entry.path, { support: false, expected: entry }).catch(() => null) : null;
       if (!file && typeof args.path === 'string') {
         // Files of the program's own support folder (downloaded songs) have art too, and need no media access.
-        file = await guard.resolve(args.path, { media: false }).catch(() => null);
+        const real = await guard.resolve(args.path, { media: false }).catch(() => null);
+        file = real ? await guard.openChecked(real, { media: false }).catch(() => null) : null;
       }
       if (!file) return null;
-      return art.load(file, Math.min(size, maxArtSize));
+      try {
+        return await art.load(file, Math.min(size, maxArtSize));
+      } finally {
+        await file.handle.close();
+      }
     },
     delete: async (args) => {
       if (!isRecord(args)) return false;

@@ -32,16 +32,27 @@ function badArgs(message: string): PlatformException {
  * call answers, so whatever the program was told is saved survives a reload and a restart of the host.
  */
 export class PreferenceStore {
-  private values: Map<string, StoredValue> | null = null;
+  private loading: Promise<Map<string, StoredValue>> | null = null;
   private readonly file: JsonFile<PreferenceDocument>;
 
   constructor(filePath: string) {
     this.file = new JsonFile(filePath);
   }
 
-  private async loaded(): Promise<Map<string, StoredValue>> {
-    this.values ??= new Map(Object.entries((await this.file.read(isDocument, () => ({ version: 1, values: {} }))).values));
-    return this.values;
+  /**
+   * The values, read from the file once. Every call waits for the same read, so calls that arrive together on
+   * a fresh start all change one map instead of each reading its own and saving over the others.
+   */
+  private loaded(): Promise<Map<string, StoredValue>> {
+    this.loading ??= this.file.read(isDocument, () => ({ version: 1, values: {} })).then(
+      (document) => new Map(Object.entries(document.values)),
+      (error: unknown) => {
+        // A read that failed (not a missing file) is tried again by the next call rather than remembered.
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   async getAll(): Promise<Record<string, StoredValue>> {

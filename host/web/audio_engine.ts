@@ -33,6 +33,8 @@ export class AudioEngine {
   /** Bumped by every "play" and "stop", so an older load that finishes late does not report or start anything. */
   private generation = 0;
   private loading = false;
+  /** Ends the wait of the "play" now loading, when a newer "play" or a "stop" takes its place. */
+  private supersede: (() => void) | null = null;
 
   constructor(private readonly emit: (event: EngineEvent) => void) {
     this.audio = document.createElement('audio');
@@ -55,6 +57,7 @@ export class AudioEngine {
     const { path, uri } = (args ?? {}) as { path?: unknown; uri?: unknown };
     if (typeof path !== 'string' && typeof uri !== 'string') throw badArgs('"play" needs a "path" or a "uri".');
     const generation = ++this.generation;
+    this.supersede?.();
     this.ensureGraph();
     this.pauseQuietly();
     this.loading = true;
@@ -86,6 +89,7 @@ export class AudioEngine {
 
   stop(): void {
     this.generation++;
+    this.supersede?.();
     this.loading = false;
     this.pauseQuietly();
     this.audio.removeAttribute('src');
@@ -170,6 +174,7 @@ export class AudioEngine {
     return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
   }
 
+  /** Waits for the file's metadata; a "play" or "stop" that comes first ends the wait (the caller sees it was superseded). */
   private loaded(): Promise<void> {
     const audio = this.audio;
     if (audio.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve();
@@ -177,6 +182,7 @@ export class AudioEngine {
       const done = () => {
         audio.removeEventListener('loadedmetadata', ok);
         audio.removeEventListener('error', failed);
+        if (this.supersede === ok) this.supersede = null;
       };
       const ok = () => {
         done();
@@ -188,6 +194,7 @@ export class AudioEngine {
       };
       audio.addEventListener('loadedmetadata', ok);
       audio.addEventListener('error', failed);
+      this.supersede = ok;
     });
   }
 }

@@ -1,5 +1,5 @@
 import { InPageMessenger, WebSocketMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
-import { PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { AudioEngine, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
@@ -107,8 +107,7 @@ export function registerWebHost(): WebHost {
     try {
       return codec.encodeSuccessEnvelope((await handler(call.args)) ?? null);
     } catch (error) {
-      if (error instanceof PlatformException) return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
-      return codec.encodeErrorEnvelope('error', error instanceof Error ? error.message : String(error));
+      return errorEnvelopeOf(error);
     }
   });
   messenger.setPlatformFallback((channel, message) => device.send(channel, message));

@@ -23,6 +23,8 @@ function pictureType(bytes: Uint8Array): string {
  */
 export class MediaNotification {
   private artUrl: string | null = null;
+  /** Counts publications, so one that finishes after a newer one (its picture took longer) changes nothing. */
+  private publication = 0;
 
   /** What each system control does; the same table the Media Session calls into. */
   private readonly actions: ReadonlyMap<MediaSessionAction, (details: MediaSessionActionDetails) => void>;
@@ -61,14 +63,14 @@ export class MediaNotification {
   async show(args: unknown): Promise<void> {
     const session = navigator.mediaSession;
     if (!session) return;
+    const publication = ++this.publication;
     const info = (args ?? {}) as NowPlaying;
     const artwork: MediaImage[] = [];
-    const previous = this.artUrl;
-    this.artUrl = null;
+    let artUrl: string | null = null;
     if (info.art instanceof Uint8Array && info.art.length > 0) {
       const type = pictureType(info.art);
       const blob = new Blob([info.art.slice()], { type });
-      this.artUrl = URL.createObjectURL(blob);
+      artUrl = URL.createObjectURL(blob);
       const sizes = await createImageBitmap(blob).then(
         (bitmap) => {
           const text = `${bitmap.width}x${bitmap.height}`;
@@ -77,8 +79,14 @@ export class MediaNotification {
         },
         () => 'any',
       );
-      artwork.push({ src: this.artUrl, sizes, type });
+      if (publication !== this.publication) {
+        URL.revokeObjectURL(artUrl);
+        return;
+      }
+      artwork.push({ src: artUrl, sizes, type });
     }
+    const previous = this.artUrl;
+    this.artUrl = artUrl;
     session.metadata = new MediaMetadata({
       title: typeof info.title === 'string' ? info.title : '',
       artist: typeof info.artist === 'string' ? info.artist : '',
@@ -105,6 +113,7 @@ export class MediaNotification {
   clear(): void {
     const session = navigator.mediaSession;
     if (!session) return;
+    this.publication++;
     session.metadata = null;
     session.playbackState = 'none';
     try {

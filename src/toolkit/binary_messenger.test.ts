@@ -11,6 +11,8 @@ import {
 import { decodeFrame, encodeFrame, replyFrame, requestFrame, type ChannelFrame } from './channel_frames';
 import { setDebugLogSink } from './debug_log';
 import { StandardMessageCodec } from './message_codec';
+import { MethodChannel } from './method_channel';
+import { PlatformException, StandardMethodCodec } from './method_codec';
 
 const b = (...values: number[]) => Uint8Array.from(values);
 const list = (bytes: Uint8Array | null) => (bytes === null ? null : Array.from(bytes));
@@ -74,13 +76,6 @@ describe('InPageMessenger', () => {
     expect(await messenger.send('elsewhere', b(7))).toBeNull();
   });
 
-  it('rejects the send with the error of a failing handler', async () => {
-    const messenger = new InPageMessenger();
-    messenger.setPlatformHandler('c', async () => {
-      throw new Error('broken');
-    });
-    await expect(messenger.send('c', null)).rejects.toThrow('broken');
-  });
 });
 
 describe('defaultMessenger', () => {
@@ -311,7 +306,8 @@ describe('WebSocketMessenger over a real ws server on loopback', () => {
     raw.send(requestFrame(78, 'broken', null));
     raw.send(requestFrame(79, 'fine', null));
     await raw.until(3);
-    expect(raw.frames).toEqual([replyFrame(77, 'bad', null), replyFrame(78, 'broken', null), replyFrame(79, 'fine', b(42))]);
+    const failure = StandardMethodCodec.instance.encodeErrorEnvelope('error', 'handler broke', null);
+    expect(raw.frames).toEqual([replyFrame(77, 'bad', null), replyFrame(78, 'broken', failure), replyFrame(79, 'fine', b(42))]);
     expect(lines.join('\n')).toMatch(/not binary/);
     expect(lines.join('\n')).toMatch(/malformed frame/);
     expect(lines.join('\n')).toMatch(/unknown request 999/);
@@ -333,5 +329,51 @@ describe('WebSocketMessenger over a real ws server on loopback', () => {
     const page = new WebSocketMessenger(socket);
     await page.closed;
     await expect(page.send('a', null)).rejects.toBeInstanceOf(ChannelClosedError);
+  });
+});
+
+describe('a handler that throws', () => {
+  const cleanups: Array<() => void | Promise<void>> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  /** A messenger whose other side answers `channel` with `handler`: in the page, or across a real socket. */
+  const sides: Array<[string, (handler: (message: Uint8Array | null) => Promise<Uint8Array | null>) => Promise<InPageMessenger | WebSocketMessenger>]> = [
+    ['in the page', async (handler) => {
+      const messenger = new InPageMessenger();
+      messenger.setPlatformHandler('c', handler);
+      return messenger;
+    }],
+    ['across a WebSocket', async (handler) => {
+      // The serving side logs each failure; kept out of the test's output.
+      const previous = setDebugLogSink(() => {});
+      cleanups.push(() => void setDebugLogSink(previous));
+      const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+      server.on('connection', (socket) => new WebSocketMessenger(socket).setMessageHandler('c', handler));
+      const messenger = new WebSocketMessenger(new WebSocket(`ws://127.0.0.1:${(server.address() as { port: number }).port}/`));
+      cleanups.push(() => new Promise<void>((resolve) => {
+        messenger.close();
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }));
+      return messenger;
+    }],
+  ];
+
+  it.each(sides)('gives the caller its error %s, code and message kept', async (_where, connect) => {
+    const failures: Array<[Error, { code: string; message: string }]> = [
+      [new Error('broken'), { code: 'error', message: 'broken' }],
+      [new PlatformException({ code: 'busy', message: 'try later', details: 3 }), { code: 'busy', message: 'try later' }],
+    ];
+    for (const [thrown, seen] of failures) {
+      const messenger = await connect(async () => {
+        throw thrown;
+      });
+      const call = new MethodChannel('c', StandardMethodCodec.instance, messenger).invokeMethod('m');
+      await expect(call).rejects.toBeInstanceOf(PlatformException);
+      await expect(call).rejects.toMatchObject(seen);
+    }
   });
 });

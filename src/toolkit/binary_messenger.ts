@@ -1,6 +1,7 @@
 import { decodeFrame, encodeFrame, FrameKind, replyFrame, requestFrame, type ChannelFrame } from './channel_frames';
 import { debugLog } from './debug_log';
 import { StandardMessageCodec } from './message_codec';
+import { errorEnvelopeOf } from './method_codec';
 
 /** Answers one message of a channel; `null` is "no answer". */
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null>;
@@ -19,7 +20,8 @@ export interface BinaryMessenger {
  * Both sides in one page: the program side is `send` / `setMessageHandler`; the platform side (a host that lives
  * in the page) is `setPlatformHandler` / `sendToProgram`. Channels with no platform handler go to the platform
  * fallback when one is set (the host's in-page half forwards those to its server), else they answer `null`.
- * A handler that fails makes the sender's promise reject with its error.
+ * A handler that fails answers its error as an error envelope, as a host across a socket does, so the program
+ * sees the same failure on any host.
  */
 export class InPageMessenger implements BinaryMessenger {
   private readonly programHandlers = new Map<string, MessageHandler>();
@@ -28,7 +30,7 @@ export class InPageMessenger implements BinaryMessenger {
 
   async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const handler = this.platformHandlers.get(channel);
-    if (handler) return handler(message);
+    if (handler) return answered(handler, message);
     if (this.platformFallback) return this.platformFallback(channel, message);
     return null;
   }
@@ -48,11 +50,19 @@ export class InPageMessenger implements BinaryMessenger {
   /** Sends from the platform side to the program's handler of `channel`; `null` when it has none. */
   async sendToProgram(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
     const handler = this.programHandlers.get(channel);
-    return handler ? handler(message) : null;
+    return handler ? answered(handler, message) : null;
   }
 
   hasProgramHandler(channel: string): boolean {
     return this.programHandlers.has(channel);
+  }
+}
+
+async function answered(handler: MessageHandler, message: Uint8Array | null): Promise<Uint8Array | null> {
+  try {
+    return await handler(message);
+  } catch (error) {
+    return errorEnvelopeOf(error);
   }
 }
 
@@ -100,10 +110,10 @@ const OPEN = 1;
 const MAX_ID = 0x7fffffff;
 
 /**
- * Channel messages over one WebSocket speaking the frames of design.md section 4 (see `channel_frames.ts`).
+ * Channel messages over one WebSocket speaking the channel frames of docs/architecture.md (see `channel_frames.ts`).
  * Calls go both ways: `send` numbers its requests and matches replies by id, in whatever order they come;
- * requests from the other side are answered with the registered handler's bytes (or the fallback's), or a null
- * payload when there is none or the handler failed. Sends issued while the socket connects are queued until it
+ * requests from the other side are answered with the registered handler's bytes (or the fallback's), a null
+ * payload when there is none, or the handler's error as an error envelope. Sends issued while the socket connects are queued until it
  * opens. When the socket closes or fails, every pending call (and every later one) rejects with
  * `ChannelClosedError`. Malformed frames are logged and dropped (a malformed request whose id can be read is
  * answered with a null payload so its sender does not wait forever); the message event never throws.
@@ -247,7 +257,7 @@ export class WebSocketMessenger implements BinaryMessenger {
       else if (this.fallback) reply = await this.fallback(frame.channel, frame.payload);
     } catch (error) {
       debugLog(`WebSocketMessenger: the handler of "${frame.channel}" failed: ${errorText(error)}`);
-      reply = null;
+      reply = errorEnvelopeOf(error);
     }
     if (this.state !== 'open') return;
     this.transmit(encodeFrame(replyFrame(frame.id, frame.channel, reply instanceof Uint8Array ? reply : null)));

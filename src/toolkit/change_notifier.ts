@@ -2,6 +2,11 @@
 export interface Listenable {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
+  /**
+   * Grows with every change. A view that subscribes late (after its children's mount effects changed the
+   * object) compares it with what it drew and so still sees those changes.
+   */
+  readonly revision?: number;
 }
 
 /**
@@ -11,6 +16,11 @@ export interface Listenable {
 export class ChangeNotifier implements Listenable {
   private listeners: ReadonlyArray<() => void> = [];
   private disposed = false;
+  private _revision = 0;
+
+  get revision(): number {
+    return this._revision;
+  }
 
   addListener(listener: () => void): void {
     if (this.disposed) throw new Error(`${this.constructor.name} was used after being disposed.`);
@@ -29,6 +39,7 @@ export class ChangeNotifier implements Listenable {
 
   notifyListeners(): void {
     if (this.disposed) return;
+    this._revision++;
     for (const listener of this.listeners) {
       try {
         listener();

@@ -1,7 +1,7 @@
 import { FormatError, StandardMessageCodec } from './message_codec';
 
 /**
- * The frames of the `/channels` WebSocket (design.md section 4), shared by the page and by the Node host, so no DOM.
+ * The frames of the `/channels` WebSocket (described in docs/architecture.md), shared by the page and by the Node host, so no DOM.
  * Each binary frame is one standard-codec value: the list `[kind, id, channel, payload]`:
  * - `kind`: 0 for a request, 1 for its reply;
  * - `id`: an integer chosen by the sender of the request and echoed by the reply (each side numbers its own

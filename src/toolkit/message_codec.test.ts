@@ -6,7 +6,7 @@ const codec = StandardMessageCodec.instance;
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 
-// Every vector worked out by hand from the table: type byte, then little-endian data, sizes and padding.
+// Every vector worked out by hand from the codec table: type byte, then little-endian data, sizes and padding.
 const vectors: Array<[string, unknown, Uint8Array]> = [
   ['null', null, bytes(0)],
   ['true', true, bytes(1)],

@@ -1,5 +1,5 @@
 /**
- * The standard message codec of design.md section 4: every channel message is one value, a type byte and its
+ * The standard message codec (its table is in docs/architecture.md): every channel message is one value, a type byte and its
  * data, little-endian. Byte-compatible with the mobile toolkit's StandardMessageCodec, so any host that speaks it
  * (ours, or a native plugin on a phone) can serve the program.
  *
@@ -26,7 +26,7 @@ export class FormatError extends Error {
   }
 }
 
-/** The type bytes of the table in design.md section 4. */
+/** The type bytes of the codec's values. */
 export const ValueType = {
   null: 0,
   true: 1,

@@ -1,5 +1,5 @@
 import { defaultMessenger, type BinaryMessenger } from './binary_messenger';
-import { PlatformException, StandardMethodCodec, type MethodCall, type MethodCodec } from './method_codec';
+import { errorEnvelopeOf, StandardMethodCodec, type MethodCall, type MethodCodec } from './method_codec';
 
 export { PlatformException, type MethodCall } from './method_codec';
 
@@ -66,18 +66,7 @@ export class MethodChannel {
       return this.codec.encodeSuccessEnvelope(result);
     } catch (error) {
       if (error instanceof MissingPluginException) return null;
-      if (error instanceof PlatformException) {
-        try {
-          return this.codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
-        } catch (encoding) {
-          return this.codec.encodeErrorEnvelope(error.code, `${error.message} (details not encodable: ${textOf(encoding)})`, null);
-        }
-      }
-      return this.codec.encodeErrorEnvelope('error', textOf(error), null);
+      return errorEnvelopeOf(error, this.codec);
     }
   }
-}
-
-function textOf(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }

@@ -1,7 +1,7 @@
 import { FormatError, ReadBuffer, StandardMessageCodec, WriteBuffer } from './message_codec';
 
 /**
- * The standard method codec of design.md section 4, over the standard message codec:
+ * The standard method codec (see docs/architecture.md), over the standard message codec:
  * - a method call is the method name (a string value) followed by the arguments value;
  * - a success envelope is the byte 0 then the result value;
  * - an error envelope is the byte 1 then the code (string), message (string or null) and details values; a fourth
@@ -123,4 +123,23 @@ function describeType(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return `a ${typeof value}`;
+}
+
+/**
+ * The error envelope that tells a caller what failed: a `PlatformException` by its code, message and details
+ * (its message alone when the details cannot be encoded), any other error as code "error" with its text.
+ */
+export function errorEnvelopeOf(error: unknown, codec: MethodCodec = StandardMethodCodec.instance): Uint8Array {
+  if (error instanceof PlatformException) {
+    try {
+      return codec.encodeErrorEnvelope(error.code, error.message || null, error.details);
+    } catch (encoding) {
+      return codec.encodeErrorEnvelope(error.code, `${error.message} (details not encodable: ${errorText(encoding)})`, null);
+    }
+  }
+  return codec.encodeErrorEnvelope('error', errorText(error), null);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { ValueNotifier, type Listenable } from './change_notifier';
 import { useListenable } from './use_listenable';
@@ -47,5 +48,27 @@ describe('useListenable', () => {
     });
     expect(screen.getByTestId('value').textContent).toBe('3');
     const _fits: Listenable = first;
+  });
+
+  it('shows a change that a child made from its mount effect, before the parent subscribed', () => {
+    // As a page that opens the library on mount does: the child's effect runs before the parent's subscription.
+    const notifier = new ValueNotifier('closed');
+    function Opener() {
+      useEffect(() => {
+        notifier.value = 'open';
+      }, []);
+      return null;
+    }
+    function Page() {
+      useListenable(notifier);
+      return (
+        <>
+          <span data-testid="state">{notifier.value}</span>
+          <Opener />
+        </>
+      );
+    }
+    render(<Page />);
+    expect(screen.getByTestId('state').textContent).toBe('open');
   });
 });

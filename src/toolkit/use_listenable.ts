@@ -3,15 +3,17 @@ import type { Listenable } from './change_notifier';
 
 /**
  * Re-renders the calling component on every notification of `listenable`.
- * Notifiers report changes, not snapshots, so each notification bumps a version that React compares.
+ * Notifiers report changes, not snapshots, so the snapshot is the notifier's revision: a parent subscribes
+ * after its children's mount effects ran, and a change they made there shows as a revision newer than the
+ * one it drew. A listenable without a revision is counted here, from the moment of subscribing.
  */
 export function useListenable(listenable: Listenable | null | undefined): number {
-  const version = useRef(0);
+  const counted = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!listenable) return () => {};
       const listener = () => {
-        version.current += 1;
+        counted.current += 1;
         onChange();
       };
       listenable.addListener(listener);
@@ -19,5 +21,6 @@ export function useListenable(listenable: Listenable | null | undefined): number
     },
     [listenable],
   );
-  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  const snapshot = () => listenable?.revision ?? counted.current;
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

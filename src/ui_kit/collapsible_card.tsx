@@ -21,29 +21,25 @@ export interface CollapsibleCardProps {
 export function CollapsibleCard({ foldId, title, subtitle, trailing = [], children }: CollapsibleCardProps) {
   const scheme = useTheme().orvel.scheme;
   const mounted = useMounted();
-  // The tile keeps its own expanded state once built; only a new identity makes it start again.
-  const [fold, setFold] = useState(() => ({ open: OrvelFolds.isOpen(foldId), tile: 0 }));
-  const open = fold.open;
+  const [open, setOpen] = useState(() => OrvelFolds.isOpen(foldId));
 
   useEffect(() => {
     if (OrvelFolds.loaded) return;
     void OrvelFolds.load().then(() => {
       if (!mounted()) return;
-      const stored = OrvelFolds.isOpen(foldId);
-      setFold((current) => (current.open === stored ? current : { open: stored, tile: current.tile + 1 }));
+      setOpen(OrvelFolds.isOpen(foldId));
     });
   }, [foldId, mounted]);
 
   const changed = (_event: unknown, expanded: boolean) => {
-    setFold((current) => ({ ...current, open: expanded }));
+    setOpen(expanded);
     void OrvelFolds.setOpen(foldId, expanded);
   };
 
   return (
     <SectionCard padding={0}>
       <Accordion
-        key={fold.tile}
-        defaultExpanded={open}
+        expanded={open}
         onChange={changed}
         disableGutters
         elevation={0}

@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { InMemoryPreferences, type PreferenceValue } from '../toolkit/preferences';
 import { CollapsibleCard } from './collapsible_card';
@@ -159,9 +159,10 @@ describe('OrvelFolds', () => {
 });
 
 describe('CollapsibleCard', () => {
-  it('rebuilds its tile expanded when the stored open state arrives late, and stores the user’s folding', async () => {
+  it('opens its tile when the stored open state arrives late, and stores the user’s folding', async () => {
     const store = new GatedPreferences({ 'orvel.fold.music.settings.restore': true });
     OrvelFolds.debugReset(store);
+    const complaints = vi.spyOn(console, 'error');
     themed(
       <CollapsibleCard foldId="music.settings.restore" title="Restore to Library" subtitle="2 hidden">
         <p>Hidden entry</p>
@@ -179,5 +180,10 @@ describe('CollapsibleCard', () => {
     fireEvent.click(tile());
     expect(tile().getAttribute('aria-expanded')).toBe('false');
     await waitFor(() => expect(store.snapshot()['orvel.fold.music.settings.restore']).toBe(false));
+    fireEvent.click(tile());
+    expect(tile().getAttribute('aria-expanded')).toBe('true');
+    // Folding is the card's own state, handed to the tile: nothing complains of a default changed after mount.
+    expect(complaints).not.toHaveBeenCalled();
+    complaints.mockRestore();
   });
 });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DialogRoute, Navigator, PageRoute, PopupRoute, type NavigatorState, type Route } from '../toolkit/navigator';
+import { setDebugLogSink } from '../toolkit/debug_log';
 import { NavButtons } from './nav_buttons';
 import { NavHistory } from './nav_history';
 import { AppTheme, KitThemeProvider } from './theme';
@@ -117,5 +118,22 @@ describe('NavButtons', () => {
     const backAbove = button(navigator, 'Back');
     expect(backAbove.tagName).toBe('BUTTON');
     expect(backAbove.hasAttribute('disabled')).toBe(false);
+  });
+
+  it('keeps the page when its will-pop callback fails on "Back", and logs the failure', async () => {
+    const lines: string[] = [];
+    const previous = setDebugLogSink((line) => lines.push(line));
+    try {
+      const navigator = mount();
+      const route = page('A');
+      act(() => void navigator.push(route));
+      route.addWillPopCallback(() => Promise.reject(new Error('draft not saved')));
+      await press(navigator, 'Back');
+      await settle();
+      expect(lines).toEqual(['navigator back: draft not saved']);
+      expect(navigator.topRoute).toBe(route);
+    } finally {
+      setDebugLogSink(previous);
+    }
   });
 });

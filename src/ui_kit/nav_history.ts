@@ -1,4 +1,5 @@
 import { isValidElement } from 'react';
+import { debugLog } from '../toolkit/debug_log';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import {
   NavigatorKey,
@@ -63,7 +64,7 @@ export class NavHistory extends ChangeNotifier implements NavigatorObserver {
   /** Goes back as the system back does; the route on top may refuse. */
   static back(context: Pick<BuildContext, 'route'>): void {
     if (!NavHistory.canBack(context)) return;
-    void context.route?.navigator?.maybePop();
+    context.route?.navigator?.maybePop().catch((error: unknown) => debugLog(`navigator back: ${error instanceof Error ? error.message : String(error)}`));
   }
 
   get canForward(): boolean {

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { AppTheme } from './theme';
-import { argbToHex, blendOver, colorRoles, mixTowards, withOpacity } from './colors';
+import { blendOver, colorRoles, mixTowards, withOpacity } from './colors';
 import { neonGradient } from './gradients';
 
 describe('AppTheme', () => {
+  // The Material 3 tonal-spot scheme of the seed #3D5AFE (hue 279): primary tones of chroma 36, secondary of 16,
+  // tertiary at hue + 60 of 24, neutrals of 6; light takes primary 40, on-primary 100, container 90, surface 98,
+  // on-surface 10, container-low 96; dark takes 80, 20, 30, 6, 90 and 10.
   it.each([
-    ['light', AppTheme.light, false],
-    ['dark', AppTheme.dark, true],
-  ] as const)('%s scheme is the tonal spot of the seed, nothing overridden', (_, theme, dark) => {
-    const reference = new SchemeTonalSpot(Hct.fromInt(0xff3d5afe), dark, 0);
+    ['light', AppTheme.light, { primary: '#525a92', onPrimary: '#ffffff', primaryContainer: '#dee0ff', secondary: '#5b5d72', tertiary: '#77536d', surface: '#fbf8ff', onSurface: '#1b1b21', surfaceContainerLow: '#f5f2fa' }],
+    ['dark', AppTheme.dark, { primary: '#bbc3ff', onPrimary: '#232c61', primaryContainer: '#3a4379', secondary: '#c4c5dd', tertiary: '#e6bad7', surface: '#131318', onSurface: '#e4e1e9', surfaceContainerLow: '#1b1b21' }],
+  ] as const)('%s scheme is the tonal spot of the seed, nothing overridden', (_, theme, expected) => {
     const s = theme.orvel.scheme;
-    expect(s.primary).toBe(argbToHex(reference.primary));
-    expect(s.surfaceContainerLow).toBe(argbToHex(reference.surfaceContainerLow));
-    expect(s.onInverseSurface).toBe(argbToHex(reference.inverseOnSurface));
+    expect(Object.fromEntries(Object.keys(expected).map((role) => [role, s[role as keyof typeof expected]]))).toEqual(expected);
     for (const role of colorRoles) expect(s[role]).toMatch(/^#[0-9a-f]{6}$/);
     expect(theme.palette.background.default).toBe(s.surface);
     expect(theme.palette.primary.main).toBe(s.primary);

@@ -66,13 +66,28 @@ describe('MusicArt.load', () => {
     ['a platform error', (f) => f.fail('art', 'io', 'unreadable'), /^music art: PlatformException\(io, unreadable, null\)$/],
     ['a missing implementation', (f) => f.missing('art'), /^music art: MissingPluginException/],
     ['an answer that is no picture', (f) => f.answer('art', 'png'), /^music art: HostAnswerError/],
-  ])('logs %s and caches none', async (_name, script, line) => {
+  ])('logs %s, gives none, and asks again the next time', async (_name, script, line) => {
     script(fake);
     expect(await MusicArt.load(entry(1), 64)).toBeNull();
     expect(log).toHaveLength(1);
     expect(log[0]).toMatch(line);
-    expect(await MusicArt.load(entry(1), 64)).toBeNull();
-    expect(fake.count('art')).toBe(1);
+    expect(MusicArt.cached(entry(1), 64)).toBeNull();
+    // The host has mended: the failure was not taken for "no picture".
+    fake.answer('art', new Uint8Array([9]));
+    expect(await MusicArt.load(entry(1), 64)).toEqual(new Uint8Array([9]));
+    expect(fake.count('art')).toBe(2);
+    expect(MusicArt.cached(entry(1), 64)).toEqual(new Uint8Array([9]));
+  });
+
+  it("asks the host of the service it is given, and keeps each host's pictures apart", async () => {
+    const other = new FakeHost();
+    other.answer('art', new Uint8Array([2]));
+    fake.answer('art', new Uint8Array([1]));
+    const mine = { host: new MusicHost(other.messenger) };
+    expect(await MusicArt.load(entry(1), 64, mine)).toEqual(new Uint8Array([2]));
+    expect(await MusicArt.load(entry(1), 64)).toEqual(new Uint8Array([1]));
+    expect(MusicArt.cached(entry(1), 64, mine)).toEqual(new Uint8Array([2]));
+    expect([other.count('art'), fake.count('art')]).toEqual([1, 1]);
   });
 
   it('keeps each size of an entry as its own entry', async () => {

@@ -1,3 +1,4 @@
+import { debugLog } from '../debug_log';
 import type { NavigatorState } from './navigator_state';
 
 /** The part of `window` the back button needs; tests may hand in their own. */
@@ -63,11 +64,17 @@ export class BrowserBackButton {
     void this.goBack(steps);
   };
 
+  /** Never rejects: a will-pop callback that fails keeps its route, and the history is put back to match. */
   private async goBack(steps: number): Promise<void> {
-    for (let i = 0; i < steps; i++) {
-      if (!(await this.navigator.maybePop())) break;
+    try {
+      for (let i = 0; i < steps; i++) {
+        if (!(await this.navigator.maybePop())) break;
+      }
+    } catch (error) {
+      debugLog(`navigator back: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.reconcile();
     }
-    this.reconcile();
   }
 
   private readonly reconcile = (): void => {

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Box, Dialog, Menu, MenuItem, SwipeableDrawer, type DialogProps, type PaperProps } from '@mui/material';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useRouteLayer, useRouteOpen, type BuildContext } from './navigator';
+import { debugLog } from '../debug_log';
 import { PopupRoute, type PopupRouteOptions } from './route';
 
 // MUI's own exit times, so a closing modal finishes its animation before its layer goes.
@@ -9,9 +10,14 @@ const dialogExitMs = 225;
 const sheetExitMs = 195;
 const menuExitMs = 200;
 
-function closeFromBarrier(route: PopupRoute, reason: string): void {
+/** Why a modal asks to close: a tap on its barrier, Escape (or Tab out of a menu), or a swipe down of a sheet. */
+type CloseReason = 'backdropClick' | 'escapeKeyDown' | 'tabKeyDown' | 'swipe';
+
+/** Only a tap on the barrier depends on the barrier being dismissible; Escape and a swipe are the back gesture. */
+function closeFromBarrier(route: PopupRoute, reason: CloseReason): void {
   if (reason === 'backdropClick' && !route.barrierDismissible) return;
-  if (route.isCurrent) void route.navigator?.maybePop();
+  if (!route.isCurrent) return;
+  route.navigator?.maybePop().catch((error: unknown) => debugLog(`navigator back: ${error instanceof Error ? error.message : String(error)}`));
 }
 
 /** A modal dialog: MUI `Dialog` in the route's layer; the barrier and the back button close it with no value. */
@@ -75,7 +81,8 @@ const _SheetView = function SheetView({ route }: { route: ModalBottomSheetRoute 
       anchor="bottom"
       open={open}
       onOpen={() => {}}
-      onClose={() => closeFromBarrier(route, 'backdropClick')}
+      // The drawer's modal passes the barrier's reason; its own swipe passes none.
+      onClose={((_event: unknown, reason?: 'backdropClick' | 'escapeKeyDown') => closeFromBarrier(route, reason ?? 'swipe')) as () => void}
       disableSwipeToOpen
       disableDiscovery
       swipeAreaWidth={0}

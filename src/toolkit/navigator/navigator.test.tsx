@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { setDebugLogSink } from '../debug_log';
 import { useEffect, useState } from 'react';
 import {
   DialogRoute,
+  ModalBottomSheetRoute,
   Navigator,
   NavigatorKey,
   OverlayEntry,
@@ -154,10 +156,44 @@ describe('the browser back button', () => {
     const navigator = mount([], true);
     act(() => void navigator.push(page('a')));
     act(() => void navigator.push(page('b')));
+    expect(window.history.state).toEqual({ orvelNavDepth: 2 });
     act(() => navigator.pop());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    // The entry of "b" is gone again, so the next back press lands on "a"'s and closes "a".
+    await waitFor(() => expect(window.history.state).toEqual({ orvelNavDepth: 1 }));
     await back();
     expect(navigator.routes.map((r) => r.settings.name)).toEqual(['/']);
+    await waitFor(() => expect(window.history.state?.orvelNavDepth ?? 0).toBe(0));
+  });
+
+  it('keeps a route whose will-pop callback fails, logs the failure and puts its history entry back', async () => {
+    const lines: string[] = [];
+    const previous = setDebugLogSink((line) => lines.push(line));
+    try {
+      const navigator = mount([], true);
+      const route = page('a');
+      act(() => void navigator.push(route));
+      route.addWillPopCallback(() => Promise.reject(new Error('the form could not be checked')));
+      await back();
+      await waitFor(() => expect(lines).toEqual(['navigator back: the form could not be checked']));
+      expect(navigator.topRoute).toBe(route);
+      await waitFor(() => expect(window.history.state).toEqual({ orvelNavDepth: 1 }));
+    } finally {
+      setDebugLogSink(previous);
+    }
+  });
+});
+
+describe('a modal bottom sheet whose barrier does not dismiss it', () => {
+  it.each([
+    ['Escape closes it', (sheet: HTMLElement) => fireEvent.keyDown(sheet, { key: 'Escape' }), true],
+    ['a tap on the barrier does not', (sheet: HTMLElement) => fireEvent.click(sheet.closest('.MuiModal-root')!.querySelector('.MuiBackdrop-root')!), false],
+  ])('%s', async (_what, act_, closes) => {
+    const navigator = mount();
+    const route = new ModalBottomSheetRoute({ builder: () => <p>sheet body</p>, barrierDismissible: false });
+    act(() => void navigator.push(route));
+    act_(screen.getByText('sheet body'));
+    await act(async () => {});
+    expect(navigator.topRoute === route).toBe(!closes);
   });
 });
 

@@ -6,8 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useCallback,
-  useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
 } from 'react';
@@ -101,10 +99,9 @@ export function Navigator(props: NavigatorProps) {
     return created;
   });
   state.observers = observers ?? [];
-  // Children push routes and insert entries from their own mount effects, which run before this view
-  // subscribes; reading the revision as the snapshot catches those changes too.
-  useRevision(state);
-  useRevision(state.overlay);
+  // Children push routes and insert entries from their own mount effects, before this view subscribes.
+  useListenable(state);
+  useListenable(state.overlay);
 
   const announced = useRef(false);
   useEffect(() => {
@@ -157,17 +154,6 @@ export function Navigator(props: NavigatorProps) {
       </RootNavigatorContext.Provider>
     </NavigatorContext.Provider>
   );
-}
-
-function useRevision(source: { revision: number; addListener(l: () => void): void; removeListener(l: () => void): void }): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      source.addListener(onChange);
-      return () => source.removeListener(onChange);
-    },
-    [source],
-  );
-  return useSyncExternalStore(subscribe, () => source.revision, () => source.revision);
 }
 
 const _RouteLayer = memo(function RouteLayer(props: {

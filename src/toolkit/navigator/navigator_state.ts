@@ -41,16 +41,8 @@ export class NavigatorState extends ChangeNotifier {
   private _mounted = false;
   private exitTimers = new Map<Route, ReturnType<typeof setTimeout>>();
 
-  /** Grows with every change, so a view subscribing late still sees changes made before it listened. */
-  revision = 0;
-
   constructor(readonly debugLabel?: string) {
     super();
-  }
-
-  override notifyListeners(): void {
-    this.revision++;
-    super.notifyListeners();
   }
 
   get routes(): readonly Route[] {

@@ -46,13 +46,6 @@ export class OverlayEntry extends ChangeNotifier {
  */
 export class Overlay extends ChangeNotifier {
   private _entries: readonly OverlayEntry[] = [];
-  /** Grows with every change, so a view subscribing late still sees changes made before it listened. */
-  revision = 0;
-
-  override notifyListeners(): void {
-    this.revision++;
-    super.notifyListeners();
-  }
 
   get entries(): readonly OverlayEntry[] {
     return this._entries;

@@ -20,7 +20,7 @@ import { folderOf, isScanRecord, MusicKind, Song } from './song';
 export interface LibraryHooks {
   /** Reads the stored settings into every concern; does its work only the first time. */
   loadSettings(): Promise<void>;
-  /** `loadLibrary` step 8: starts the catalog sync without waiting for it. */
+  /** Starts the catalog sync once the library is loaded, without waiting for it. */
   startCatalogSync(): void;
 }
 

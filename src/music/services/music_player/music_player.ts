@@ -16,7 +16,7 @@
  *   loader of `deps.art`; it owns queue, order, index, playing, position, duration, shuffle and repeat, and its
  *   `publishIfChanged` is the service's own listener `_publishIfChanged`.
  * - `catalog.ts`: the free song sync (`syncCatalogSongs`, one at a time), the digests and their cache; `loadLibrary`
- *   starts it at its step 8. The catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
+ *   starts it once the library is loaded. The catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
  */
 import { defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
@@ -115,7 +115,7 @@ export class MusicPlayer extends ChangeNotifier {
       catalogUrl: deps.catalogUrl ?? (() => build.get('catalogUrl')),
       now: deps.now ?? (() => new Date()),
     });
-    this.art = deps.art ?? ((song, size) => MusicArt.load(song, size));
+    this.art = deps.art ?? ((song, size) => MusicArt.load(song, size, this.context));
     this.playback = new Playback(this.context, {
       librarySongs: () => this.library.librarySongs(),
       activateSoundOf: (song) => this.sound.activateSoundOf(song),
@@ -157,7 +157,7 @@ export class MusicPlayer extends ChangeNotifier {
     await this.sound.applySound();
   }
 
-  /** `loadLibrary` step 8: starts the catalog sync without waiting for it. */
+  /** Starts the catalog sync once the library is loaded, without waiting for it. */
   private startCatalogSync(): void {
     void this.catalog.syncCatalogSongs().catch((error: unknown) => debugLog(`sync Orvel Suite songs: ${error}`));
   }

@@ -45,7 +45,8 @@ beforeEach(() => {
   fake.answer('state', { position: 500, playing: true });
   fake.answer('allowed', true);
   fake.answer('songs', []);
-  MusicArt.resetForTests({ host: new MusicHost(fake.messenger) });
+  // The art cache's own default host answers nothing: the service must ask its own host.
+  MusicArt.resetForTests({ host: new MusicHost(new FakeHost().messenger) });
   start();
 });
 
@@ -95,7 +96,7 @@ describe('a tap on a song through the service', () => {
       playing: true,
       art: new Uint8Array([7, 7, 7]),
     });
-    expect(MusicArt.cached(songs[0] as Song, 640)).toEqual(new Uint8Array([7, 7, 7]));
+    expect(MusicArt.cached(songs[0] as Song, 640, { host: player.host })).toEqual(new Uint8Array([7, 7, 7]));
   });
 
   it('library changes and position ticks publish nothing', async () => {
