@@ -1,5 +1,5 @@
 /** The Playlists tab (make, find, open and delete playlists) and the page of one playlist's songs. */
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
@@ -7,7 +7,7 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { ScrollController } from '../../toolkit/scroll';
 import { Scrollable } from '../../toolkit/scroll_view';
-import { useListenable } from '../../toolkit/use_listenable';
+import { useListenable, useListenableSelect } from '../../toolkit/use_listenable';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { confirmDelete, showOrvelTextDialog } from '../../ui_kit/dialogs';
@@ -64,15 +64,14 @@ const _Leading = function Leading({ background, children }: { background: string
 
 const rowSx = { display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', py: '8px', alignSelf: 'stretch' } as const;
 
-export const _PlaylistsTab = function PlaylistsTab({ player, query }: { player: MusicPlayer; query: string }) {
-  useListenable(player);
+/** Rebuilt when the playlists or the library change, not on the position poll. */
+export const _PlaylistsTab = memo(function PlaylistsTab({ player, query }: { player: MusicPlayer; query: string }) {
+  // The counts follow the library too (only entries found in it count).
+  const [playlists, library] = useListenableSelect(player, () => [player.playlists, player.librarySongs()] as const);
   const context = useBuildContext();
   const [controller] = useState(() => new ScrollController({ debugLabel: 'playlists' }));
   useEffect(() => () => controller.dispose(), [controller]);
-  const playlists = player.playlists;
   const names = useMemo(() => playlistNames(playlists, query), [playlists, query]);
-  // The counts follow the library too (only entries found in it count): its identity is part of the key.
-  const library = player.librarySongs();
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const counts = useMemo(() => new Map(names.map((name) => [name, player.playlistSongs(name).length])), [names, player, library]);
 
@@ -116,7 +115,7 @@ export const _PlaylistsTab = function PlaylistsTab({ player, query }: { player: 
       )}
     </Scrollable>
   );
-};
+});
 
 export const _PlaylistPage = function PlaylistPage({ player, name }: { player: MusicPlayer; name: string }) {
   useListenable(player);

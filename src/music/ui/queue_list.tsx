@@ -22,7 +22,7 @@ import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalList
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ScrollController } from '../../toolkit/scroll';
 import { Scrollable } from '../../toolkit/scroll_view';
-import { useListenable } from '../../toolkit/use_listenable';
+import { useListenableSelect } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { musicDeepPurple, musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
@@ -74,10 +74,12 @@ export interface QueueListProps {
   query: string;
 }
 
-export const _QueueList = function QueueList({ player, inSheet, query }: QueueListProps) {
-  useListenable(player);
-  const queue = player.queue;
-  const order = player.order;
+/**
+ * Rebuilt when the queue, its order, the current position, the playing flag or a rename changes, not on the
+ * position poll: the bar in front of it moves on every tick, the list behind it stays still.
+ */
+export const _QueueList = memo(function QueueList({ player, inSheet, query }: QueueListProps) {
+  const [queue, order, c, playing] = useListenableSelect(player, () => [player.queue, player.order, player.index, player.playing, player.titleOverrides] as const);
   // The service replaces both on every change of the queue, so a position tick finds the same list.
   const songs = useMemo(() => order.map((at) => queue[at]).filter((song): song is Song => song !== undefined), [queue, order]);
   const keys = useMemo(() => songs.map((song, i) => queueRowKey(i, song)), [songs]);
@@ -90,8 +92,6 @@ export const _QueueList = function QueueList({ player, inSheet, query }: QueueLi
   const n = songs.length;
   if (n === 0) return <_Empty icon={QueueMusicRounded} text={'Nothing is queued. Tap a song to play it, or use + on a song and "Add to queue".'} />;
 
-  const c = player.index;
-  const playing = player.playing;
   const header = queueHeader(n, c);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
     const move = queueMove(keys, String(active.id), over ? String(over.id) : null);
@@ -143,7 +143,7 @@ export const _QueueList = function QueueList({ player, inSheet, query }: QueueLi
       </Scrollable>
     </Box>
   );
-};
+});
 
 interface QueueRowProps {
   rowKey: string;
