@@ -113,10 +113,10 @@ function DemoApp() {
 
 declare global {
   interface Window {
-    musicTest: { player: MusicPlayer; engine: AudioEngine };
+    musicTest: { player: MusicPlayer; engine: AudioEngine; navigator: typeof NavHistory.navigatorKey };
   }
 }
-window.musicTest = { player, engine: host.engine };
+window.musicTest = { player, engine: host.engine, navigator: NavHistory.navigatorKey };
 
 createRoot(document.getElementById('root') ?? document.body).render(
   <StrictMode>

@@ -121,7 +121,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
       </ButtonBase>
       {open ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: '16px', pb: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box data-amplify="" sx={{ display: 'flex', alignItems: 'center' }}>
             <VolumeUpRounded sx={{ fontSize: 22, color: withOpacity(0xffffffff, 0.7) }} />
             <Box sx={{ width: 8, flex: 'none' }} />
             <Box sx={{ color: white }}>Amplify</Box>
