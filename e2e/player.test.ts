@@ -262,6 +262,36 @@ describe('the player over the real host', () => {
     expect(await sheet.locator('[data-queue-row]').count()).toBe(2);
   });
 
+  it('on a narrow screen the transport row shrinks as a whole: every button stays whole, on one line', async () => {
+    const narrow = await (await phoneContext(browser, { viewport: { width: 260, height: 640 } })).newPage();
+    try {
+      await narrow.goto(test.host.url);
+      await narrow.locator('[data-song-row]').first().waitFor();
+      await narrow.evaluate(async () => {
+        const { player } = window.musicTest;
+        await player.playList(player.librarySongs().slice(0, 2));
+      });
+      const row = narrow.locator('[data-now-playing] [data-controls]');
+      await row.waitFor();
+      await narrow.waitForFunction(() => Number(document.querySelector('[data-now-playing] [data-scale]')?.getAttribute('data-scale')) < 1);
+      const boxes = await row.locator(':scope > *').evaluateAll((all) => all.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      expect(boxes).toHaveLength(6);
+      expect(boxes.every((box) => box.left >= 0 && box.right <= 260)).toBe(true);
+      // One line: every button's middle on the same height.
+      const middles = boxes.map((box) => Math.round(box.top + box.height / 2));
+      expect(new Set(middles).size).toBe(1);
+      // And the shrunk row takes only its shrunk height: it covers neither the slider above nor the song below.
+      const top = Math.min(...boxes.map((box) => box.top));
+      const bottom = Math.max(...boxes.map((box) => box.bottom));
+      const seek = (await narrow.locator('[data-now-playing] [data-seek]').boundingBox())!;
+      const title = (await narrow.locator('[data-now-playing] [data-bar-title]').boundingBox())!;
+      expect(top).toBeGreaterThanOrEqual(seek.y + seek.height - 1);
+      expect(bottom).toBeLessThanOrEqual(title.y + 1);
+    } finally {
+      await narrow.context().close();
+    }
+  });
+
   it('"Share" hands over the song file (here, through a download)', async () => {
     await play([long.title]);
     const download = page.waitForEvent('download');

@@ -148,7 +148,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
               onChange={(_, on) => set({ on, ...(levels ? { levels } : {}) })}
               slotProps={{ input: { 'aria-label': 'Equalizer' } }}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: white },
+                '& .orvel-switch-thumb-on': { backgroundColor: white, color: orange },
                 '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: orange, borderColor: orange },
               }}
             />
