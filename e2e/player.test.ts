@@ -250,7 +250,7 @@ describe('the player over the real host', () => {
     await page.locator('[data-queue-list]').waitFor();
 
     await page.evaluate(() => window.musicTest.player.createPlaylist('Evening'));
-    await page.getByRole('tab', { name: 'Playlists' }).tap();
+    await page.getByRole('tab', { name: 'Lists' }).tap();
     await page.locator('[data-playlist-row="Evening"]').getByRole('button').first().tap();
     const playlistPage = page.locator('[data-playlist-page="Evening"]');
     await playlistPage.waitFor();
