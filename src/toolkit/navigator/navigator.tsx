@@ -14,7 +14,6 @@ import {
 import { useTheme, type Theme } from '@mui/material/styles';
 import { useListenable } from '../use_listenable';
 import { useMounted } from '../use_mounted';
-import { useTabController, type TabController } from '../tab_controller';
 import { BrowserBackButton, type BrowserWindow } from './browser_back';
 import { NavigatorState, type NavigatorKey, type NavigatorObserver } from './navigator_state';
 import type { Overlay, OverlayEntry } from './overlay';
@@ -36,8 +35,6 @@ export interface BuildContext {
   /** The route whose layer holds the view, or null outside any route. */
   readonly route: Route | null;
   readonly theme: Theme;
-  /** The tab controller in scope at the view, or null. */
-  readonly tabController: TabController | null;
   /** Asked after every wait: false once the view has left the screen. */
   readonly mounted: () => boolean;
 }
@@ -47,11 +44,10 @@ export function useBuildContext(): BuildContext {
   const rootNavigator = useContext(RootNavigatorContext);
   const route = useContext(RouteContext);
   const theme = useTheme();
-  const tabController = useTabController();
   const mounted = useMounted();
   return useMemo(
-    () => ({ navigator, rootNavigator, overlay: navigator?.overlay ?? null, route, theme, tabController, mounted }),
-    [navigator, rootNavigator, route, theme, tabController, mounted],
+    () => ({ navigator, rootNavigator, overlay: navigator?.overlay ?? null, route, theme, mounted }),
+    [navigator, rootNavigator, route, theme, mounted],
   );
 }
 
