@@ -138,7 +138,7 @@ export const _SongRow = memo(function SongRow({ player, songs, index, song, titl
               {`${song.artistLabel()} · ${song.albumLabel()}`}
             </Box>
             {length ? (
-              <Box component="span" sx={{ whiteSpace: 'nowrap', flex: 'none' }}>
+              <Box component="span" sx={{ whiteSpace: 'pre', flex: 'none' }}>
                 {length}
               </Box>
             ) : null}
