@@ -33,7 +33,8 @@ function imageType(bytes: Uint8Array): string {
   return 'image/jpeg';
 }
 
-function pictureAddress(bytes: Uint8Array | null): string | null {
+/** An image address for picture bytes (none for no bytes), made once per bytes object. */
+export function pictureAddress(bytes: Uint8Array | null): string | null {
   if (!bytes || bytes.length === 0) return null;
   let address = addresses.get(bytes);
   if (address === undefined) {

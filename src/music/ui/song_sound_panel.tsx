@@ -41,7 +41,7 @@ export function bandLevels(sound: SongSound, info: EqualizerInfo): number[] {
 }
 
 /** A pill-shaped button of the panel. */
-export function _SoundPill({ label, onTap }: { label: string; onTap: () => void }) {
+export const _SoundPill = function SoundPill({ label, onTap }: { label: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -60,7 +60,7 @@ export function _SoundPill({ label, onTap }: { label: string; onTap: () => void 
       {label}
     </ButtonBase>
   );
-}
+};
 
 const amplifySliderSx = {
   color: orange,
@@ -74,7 +74,7 @@ const bandSliderSx = {
   py: '8px',
 } as const;
 
-export function _SongSoundPanel({ player, song }: { player: MusicPlayer; song: Song }) {
+export const _SongSoundPanel = function SongSoundPanel({ player, song }: { player: MusicPlayer; song: Song }) {
   useListenable(player);
   const mounted = useMounted();
   const [equalizer, setEqualizer] = useState<{ looked: boolean; info: EqualizerInfo | null }>({ looked: false, info: null });
@@ -203,4 +203,4 @@ export function _SongSoundPanel({ player, song }: { player: MusicPlayer; song: S
       ) : null}
     </Box>
   );
-}
+};
