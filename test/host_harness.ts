@@ -41,7 +41,8 @@ export async function startTestHost(options: Partial<StartOptions> & { app?: str
     },
     dispose: async () => {
       await test.host.close();
-      await rm(root, { recursive: true, force: true });
+      // The host's last writes (a preference, the art cache) may still be landing while the folder goes.
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return test;
