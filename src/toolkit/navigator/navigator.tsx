@@ -19,6 +19,7 @@ import { NavigatorState, type NavigatorKey, type NavigatorObserver } from './nav
 import type { Overlay, OverlayEntry } from './overlay';
 import { PageRoute, type Route, type RouteBuilder } from './route';
 import { RouteContext, useEnclosingRoute } from './route_scope';
+import { reportFrameDrawn } from '../scheduler';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RootNavigatorContext = createContext<NavigatorState | null>(null);
@@ -49,6 +50,17 @@ export function useBuildContext(): BuildContext {
     () => ({ navigator, rootNavigator, overlay: navigator?.overlay ?? null, route, theme, mounted }),
     [navigator, rootNavigator, route, theme, mounted],
   );
+}
+
+/**
+ * The context of the navigator behind `key` itself, for work that starts outside any view (a call of the
+ * platform, a post-frame callback): null while that navigator is not on screen.
+ */
+export function currentContext(key: NavigatorKey): BuildContext | null {
+  const state = key.current;
+  if (!state || !state.mounted || !state.theme) return null;
+  const theme = state.theme;
+  return { navigator: state, rootNavigator: state.root ?? state, overlay: state.overlay, route: null, theme, mounted: () => state.mounted && key.current === state };
 }
 
 export function useNavigator(): NavigatorState | null {
@@ -101,6 +113,8 @@ export function Navigator(props: NavigatorProps) {
     return created;
   });
   state.observers = observers ?? [];
+  state.theme = useTheme();
+  state.root = root;
   // Children push routes and insert entries from their own mount effects, which run before this view
   // subscribes; reading the revision as the snapshot catches those changes too.
   useRevision(state);
@@ -114,11 +128,12 @@ export function Navigator(props: NavigatorProps) {
       announced.current = true;
       state.announceSeed();
     }
+    if (parent === null) reportFrameDrawn();
     return () => {
       state.setMounted(false);
       if (navigatorKey && navigatorKey.current === state) navigatorKey.current = null;
     };
-  }, [state, navigatorKey]);
+  }, [state, navigatorKey, parent]);
 
   const ownsHistory = browserHistory ?? parent === null;
   useEffect(() => {
