@@ -13,7 +13,12 @@ import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_ch
 import type { HostOptions } from './options';
 import { PathGuard, isInside } from './paths';
 import { PreferenceStore } from './preference_store';
-import { settingsPage } from './settings_page';
+import { appSettingsPage, settingsPage } from './settings_page';
+import { watchHandOvers } from './hand_overs';
+import { NoticeStore, noticeMethods, noticesChannel } from './notices';
+import { OpenedFiles, musicOpenChannel, musicOpenMethods, openedUriPrefix } from './openings';
+import { PageCalls } from './page_calls';
+import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
 
 export const preferencesChannel = 'toolkit/preferences';
@@ -44,6 +49,12 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** The switches of the host's settings screens, by the address their page reads and sets them at. */
+const settingFlags = new Map<string, 'dndAccess' | 'mediaAccess'>([
+  ['/host/api/dnd', 'dndAccess'],
+  ['/host/api/media', 'mediaAccess'],
+]);
+
 const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** Starts the device: the media store, the channels socket and the HTTP side, on loopback unless told otherwise. */
@@ -61,10 +72,16 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
   const appDir = options.app ? path.resolve(options.app) : null;
+  const notices = await NoticeStore.open(path.join(data, 'notices.json'));
+  const opened = await OpenedFiles.open(path.join(data, 'opened.json'));
+  const pages = new PageCalls();
 
   const router = new ChannelRouter(log);
   router.register(musicChannel, musicMethods({ store, art, state, guard }));
   router.register(hostChannel, hostMethods({ state }));
+  router.register(permissionsChannel, permissionMethods(state));
+  router.register(noticesChannel, noticeMethods(notices));
+  router.register(musicOpenChannel, musicOpenMethods(opened));
   router.register(preferencesChannel, {
     getAll: () => preferences.getAll(),
     set: (args) => preferences.set(args),
@@ -102,13 +119,22 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     if (route.startsWith('/host/') && site !== undefined && site !== 'same-origin' && site !== 'none') return sendText(res, 403, 'Forbidden');
 
     if (route === '/host/media' && reading) {
+      const uri = url.searchParams.get('uri');
+      // A file handed over by another program is the user's own choice: it needs no media access.
+      if (uri?.startsWith(openedUriPrefix)) {
+        const handed = await opened.find(uri);
+        if (!handed) return sendText(res, 404, 'No such media');
+        return sendFile(req, res, handed.path, { 'Cache-Control': 'no-store', 'Content-Type': handed.mime });
+      }
       const file = await mediaFile(url.searchParams);
       if (!file) return sendText(res, 404, 'No such media');
       return sendFile(req, res, file, { 'Cache-Control': 'no-store' });
     }
     if (route === '/host/settings' && reading) return sendText(res, 200, settingsPage, 'text/html; charset=utf-8');
-    if (route === '/host/api/dnd') {
-      if (reading) return sendJson(res, 200, { granted: state.value.dndAccess });
+    if (route === '/host/settings/app' && reading) return sendText(res, 200, appSettingsPage, 'text/html; charset=utf-8');
+    const flag = settingFlags.get(route);
+    if (flag) {
+      if (reading) return sendJson(res, 200, { granted: state.value[flag] === true });
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
       if (!originAllowed(req)) return sendText(res, 403, 'Forbidden');
       let body: unknown;
@@ -119,7 +145,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       }
       const granted = (body as { granted?: unknown } | null)?.granted;
       if (typeof granted !== 'boolean') return sendText(res, 400, 'Expected {"granted": true|false}');
-      await state.update({ dndAccess: granted });
+      await state.update({ [flag]: granted });
       return sendJson(res, 200, { granted });
     }
     if (catalog && route === '/music-catalog' && reading) return sendJson(res, 200, await catalog.listing());
@@ -188,6 +214,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       ws.on('close', () => open.delete(ws));
       ws.on('error', (error) => log(`channels socket: ${error.message}`));
       router.serve(ws);
+      pages.add(ws);
     });
   });
   const httpSockets = new Set<Socket>();
@@ -204,6 +231,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const inbox = await watchHandOvers(data, { notices, opened, pages, log });
   const shownHost = address.includes(':') ? `[${address}]` : address;
 
   return {
@@ -213,6 +241,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     store,
     art,
     close: async () => {
+      await inbox.close();
       for (const ws of open) ws.terminate();
       sockets.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
