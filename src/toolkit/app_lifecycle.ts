@@ -28,10 +28,10 @@ export class AppLifecycle {
     return AppLifecycle.shared;
   }
 
-  /** Test-only: forgets the shared instance (and stops it watching the page). */
-  static resetForTests(): void {
+  /** Test-only: forgets the shared instance (and stops it watching the page); with a source, shares one watching it. */
+  static resetForTests(source?: VisibilitySource | null): void {
     AppLifecycle.shared?.dispose();
-    AppLifecycle.shared = null;
+    AppLifecycle.shared = source === undefined ? null : new AppLifecycle(source);
   }
 
   private observers: readonly AppLifecycleObserver[] = [];
