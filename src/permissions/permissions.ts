@@ -9,6 +9,7 @@ import SmsOutlined from '@mui/icons-material/SmsOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { debugLog } from '../toolkit/debug_log';
 import { MethodChannel } from '../toolkit/method_channel';
+import { isWireMap, wireField } from '../toolkit/wire_map';
 import type { IconGlyph } from '../ui_kit/look';
 
 export { AdminPanelSettingsOutlined as permissionsIcon };
@@ -89,21 +90,12 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> | Map<unknown, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
-}
-
-/** A key of a codec map, whether the codec gave a plain object or a Map. */
-function entryOf(map: Record<string, unknown> | Map<unknown, unknown>, key: string): unknown {
-  return map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
 function stateOf(value: unknown): OrvelAccessState {
-  if (!isMap(value)) return OrvelAccessState.none;
+  if (!isWireMap(value)) return OrvelAccessState.none;
   return new OrvelAccessState({
-    applies: entryOf(value, 'applies') === true,
-    granted: entryOf(value, 'granted') === true,
-    partial: entryOf(value, 'partial') === true,
+    applies: wireField(value, 'applies') === true,
+    granted: wireField(value, 'granted') === true,
+    partial: wireField(value, 'partial') === true,
   });
 }
 
@@ -117,8 +109,8 @@ export const OrvelPermissions = {
     try {
       const answer = await channel.invokeMethod('check', { kinds: asked });
       // Null (and anything that is no map) names no kind: every kind reads as all-false.
-      if (!isMap(answer)) return fallback;
-      return new Map(asked.map((kind) => [kind, stateOf(entryOf(answer, kind))]));
+      if (!isWireMap(answer)) return fallback;
+      return new Map(asked.map((kind) => [kind, stateOf(wireField(answer, kind))]));
     } catch (error) {
       debugLog(`permissions check: ${errorText(error)}`);
       return fallback;
