@@ -19,6 +19,8 @@ declare module 'vitest' {
     enginePage: string;
     /** A page that runs the music service over the host, on `window.playbackTest`. */
     playbackPage: string;
+    /** The music screens' lists over the service and the host, on `window.musicTest`. */
+    musicPage: string;
   }
 }
 
@@ -43,10 +45,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   });
   const enginePage = await buildPage(path.join(root, 'e2e', 'engine_page'));
   const playbackPage = await buildPage(path.join(pages, 'playback'));
+  const musicPage = await buildPage(path.join(pages, 'music'));
   project.provide('kitPages', outDir);
   project.provide('enginePage', enginePage);
   project.provide('playbackPage', playbackPage);
+  project.provide('musicPage', musicPage);
   return async () => {
-    await Promise.all([outDir, enginePage, playbackPage].map((dir) => rm(dir, { recursive: true, force: true })));
+    await Promise.all([outDir, enginePage, playbackPage, musicPage].map((dir) => rm(dir, { recursive: true, force: true })));
   };
 }

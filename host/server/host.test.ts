@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -364,6 +364,17 @@ describe('safety', () => {
       const response = await media({ path: await make(test) });
       expect(response.status).toBe(404);
       expect(await response.text()).not.toContain('secret');
+    });
+
+    it('streams a media file the scan has not listed only once a scan has found it', async () => {
+      const client = await ChannelClient.connect(test.host.url);
+      await songs(client);
+      const file = path.join(test.media, 'Music', 'Arrived Later.mp3');
+      await copyFile(path.join(test.media, fixtureSongs.tagged.file), file);
+      expect((await media({ path: file })).status).toBe(404);
+      expect((await songs(client)).some((row) => row.path === file)).toBe(true);
+      client.close();
+      expect((await media({ path: file })).status).toBe(200);
     });
 
     it('never lists files reached through a link that leads out of the media folders', async () => {

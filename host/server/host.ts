@@ -175,9 +175,10 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     if (given === null) return null;
     const real = await guard.resolve(given).catch(() => null);
     if (!real || !isMediaFile(real)) return null;
-    // Media folders need the user's permission; the program's own support folder does not.
-    if (state.value.mediaAccess !== true && !isInside(guard.supportRoot, real)) return null;
-    return real;
+    // The program's own support folder needs no permission; in the media folders only what the scan listed plays.
+    if (isInside(guard.supportRoot, real)) return real;
+    if (state.value.mediaAccess !== true) return null;
+    return (await store.find(null, real))?.path ?? null;
   };
 
   const sendApp = async (req: IncomingMessage, res: ServerResponse, route: string): Promise<void> => {

@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ValueNotifier, type Listenable } from './change_notifier';
-import { useListenable } from './use_listenable';
+import { useListenable, useListenableSelect } from './use_listenable';
 
 function Counter({ notifier, renders }: { notifier: ValueNotifier<number> | null; renders: { count: number } }) {
   useListenable(notifier);
@@ -47,5 +47,30 @@ describe('useListenable', () => {
     });
     expect(screen.getByTestId('value').textContent).toBe('3');
     const _fits: Listenable = first;
+  });
+});
+
+describe('useListenableSelect', () => {
+  function Picker({ notifier, renders }: { notifier: ValueNotifier<{ list: readonly number[]; tick: number }>; renders: { count: number } }) {
+    const [list] = useListenableSelect(notifier, () => [notifier.value.list] as const);
+    renders.count += 1;
+    return <span data-testid="picked">{list.join(',')}</span>;
+  }
+
+  it('re-renders only when what it reads changes identity', () => {
+    const list = [1, 2];
+    const notifier = new ValueNotifier({ list: list as readonly number[], tick: 0 });
+    const renders = { count: 0 };
+    render(<Picker notifier={notifier} renders={renders} />);
+    const before = renders.count;
+    act(() => {
+      notifier.value = { list, tick: 1 };
+    });
+    expect(renders.count).toBe(before);
+    act(() => {
+      notifier.value = { list: [3], tick: 2 };
+    });
+    expect(renders.count).toBe(before + 1);
+    expect(screen.getByTestId('picked').textContent).toBe('3');
   });
 });

@@ -21,3 +21,33 @@ export function useListenable(listenable: Listenable | null | undefined): number
   );
   return useSyncExternalStore(subscribe, () => version.current, () => version.current);
 }
+
+function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((item, at) => Object.is(item, b[at]));
+}
+
+/**
+ * Re-renders the calling component only when a notification of `listenable` changes what `select` reads (item by
+ * item, by identity). A view that shows a few collections of a busy notifier stays still through the changes that
+ * leave them alone, such as a position tick.
+ */
+export function useListenableSelect<T extends readonly unknown[]>(listenable: Listenable | null | undefined, select: () => T): T {
+  const selectNow = useRef(select);
+  selectNow.current = select;
+  const last = useRef<T | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!listenable) return () => {};
+      listenable.addListener(onChange);
+      return () => listenable.removeListener(onChange);
+    },
+    [listenable],
+  );
+  const snapshot = () => {
+    const next = selectNow.current();
+    if (last.current && sameItems(last.current, next)) return last.current;
+    last.current = next;
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

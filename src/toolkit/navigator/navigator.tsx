@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useTheme, type Theme } from '@mui/material/styles';
+import { useTabController, type TabController } from '../tab_controller';
 import { useListenable } from '../use_listenable';
 import { useMounted } from '../use_mounted';
 import { BrowserBackButton, type BrowserWindow } from './browser_back';
@@ -36,6 +37,8 @@ export interface BuildContext {
   /** The route whose layer holds the view, or null outside any route. */
   readonly route: Route | null;
   readonly theme: Theme;
+  /** The tab controller in scope, or none. */
+  readonly tabController: TabController | null;
   /** Asked after every wait: false once the view has left the screen. */
   readonly mounted: () => boolean;
 }
@@ -45,10 +48,11 @@ export function useBuildContext(): BuildContext {
   const rootNavigator = useContext(RootNavigatorContext);
   const route = useContext(RouteContext);
   const theme = useTheme();
+  const tabController = useTabController();
   const mounted = useMounted();
   return useMemo(
-    () => ({ navigator, rootNavigator, overlay: navigator?.overlay ?? null, route, theme, mounted }),
-    [navigator, rootNavigator, route, theme, mounted],
+    () => ({ navigator, rootNavigator, overlay: navigator?.overlay ?? null, route, theme, tabController, mounted }),
+    [navigator, rootNavigator, route, theme, tabController, mounted],
   );
 }
 
