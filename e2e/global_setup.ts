@@ -21,6 +21,8 @@ declare module 'vitest' {
     playbackPage: string;
     /** The music screens' lists over the service and the host, on `window.musicTest`. */
     musicPage: string;
+    /** The music settings page, opened from a bare home page, over the host; its service on `window.settingsTest`. */
+    settingsPage: string;
   }
 }
 
@@ -46,11 +48,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const enginePage = await buildPage(path.join(root, 'e2e', 'engine_page'));
   const playbackPage = await buildPage(path.join(pages, 'playback'));
   const musicPage = await buildPage(path.join(pages, 'music'));
+  const settingsPage = await buildPage(path.join(pages, 'settings'), [react()]);
   project.provide('kitPages', outDir);
   project.provide('enginePage', enginePage);
   project.provide('playbackPage', playbackPage);
   project.provide('musicPage', musicPage);
+  project.provide('settingsPage', settingsPage);
   return async () => {
-    await Promise.all([outDir, enginePage, playbackPage, musicPage].map((dir) => rm(dir, { recursive: true, force: true })));
+    await Promise.all([outDir, enginePage, playbackPage, musicPage, settingsPage].map((dir) => rm(dir, { recursive: true, force: true })));
   };
 }

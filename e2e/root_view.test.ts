@@ -32,7 +32,8 @@ describe('root view', () => {
     const page = await context.newPage();
     await page.goto(host.host.url);
     await expect.poll(() => page.title()).toBe('Orvel Suite Media Player');
-    await page.getByText('Orvel Suite Media Player').first().waitFor();
+    // The first screen is the music page.
+    await page.getByRole('heading', { name: 'Music' }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     const light = await settledBackground(page);
     expect(await page.evaluate(() => getComputedStyle(document.body).transitionDuration)).toContain('0.2s');

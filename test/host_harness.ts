@@ -4,6 +4,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PluginOption } from 'vite';
 import WebSocket from 'ws';
 import { startHost, type RunningHost, type StartOptions } from '../host/server/host';
 import { decodeFrame, encodeFrame, FrameKind, requestFrame } from '../src/toolkit/channel_frames';
@@ -112,9 +113,9 @@ export class ChannelClient {
 }
 
 /** Builds a small page of the repository (a folder with index.html) into a temporary folder for the host to serve. */
-export async function buildPage(root: string): Promise<string> {
+export async function buildPage(root: string, plugins: PluginOption[] = []): Promise<string> {
   const { build } = await import('vite');
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvel-page-'));
-  await build({ root, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({ root, configFile: false, logLevel: 'error', plugins, build: { outDir, emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 4000 } });
   return outDir;
 }

@@ -29,7 +29,10 @@ export function musicService({
   const log: string[] = [];
   const events: string[] = [];
   const previousSink = setDebugLogSink((line) => log.push(line));
-  const player = MusicPlayer.resetForTests({ ...deps, preferences, messenger: fake.messenger });
+  // Unless a test speaks for the catalog, the catalog answers every request with 404, so the sync that each
+  // library load starts changes nothing, writes nothing and logs nothing.
+  const noCatalog = async () => ({ status: 404, headers: {}, bytes: new Uint8Array() });
+  const player = MusicPlayer.resetForTests({ catalogUrl: async () => 'http://catalog.test/', httpGet: noCatalog, ...deps, preferences, messenger: fake.messenger });
   player.addListener(() => events.push('notify'));
   preferences.onEvent = (event) => events.push(event);
   return {

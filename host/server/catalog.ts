@@ -18,6 +18,8 @@ export function isPlainName(name: string): boolean {
 /** The demo catalog: a folder served as the maker's free song catalog, so the sync can run on one machine. */
 export class DemoCatalog {
   private readonly digests = new Map<string, string>();
+  /** The names of the songs served, in order: how often the program downloaded what. */
+  readonly downloads: string[] = [];
 
   private constructor(private readonly dir: string) {}
 

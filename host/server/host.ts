@@ -6,6 +6,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { CoverArt } from './art';
 import { DemoCatalog } from './catalog';
 import { ChannelRouter } from './channels';
+import { buildChannel, buildSettings } from './build_settings';
+import { filesChannel, filesMethods } from './files_channel';
+import { Md5Worker } from './md5_worker';
 import { HostState } from './host_state';
 import { BodyTooLarge, readBody, sendFile, sendJson, sendText } from './http_files';
 import { isMediaFile, MediaStore } from './media_store';
@@ -46,6 +49,8 @@ export interface RunningHost {
   supportDir: string;
   store: MediaStore;
   art: CoverArt;
+  /** The demo catalog, when the host serves one. */
+  catalog: DemoCatalog | null;
   close(): Promise<void>;
 }
 
@@ -82,6 +87,9 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   router.register(permissionsChannel, permissionMethods(state));
   router.register(noticesChannel, noticeMethods(notices));
   router.register(musicOpenChannel, musicOpenMethods(opened));
+  const md5 = new Md5Worker();
+  router.register(filesChannel, filesMethods({ guard, md5 }));
+  router.register(buildChannel, buildSettings(options));
   router.register(preferencesChannel, {
     getAll: () => preferences.getAll(),
     set: (args) => preferences.set(args),
@@ -157,7 +165,9 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
         return sendText(res, 400, 'Bad name');
       }
       const file = await catalog.file(name);
-      return file ? sendFile(req, res, file) : sendText(res, 404, 'Not in the catalog');
+      if (!file) return sendText(res, 404, 'Not in the catalog');
+      catalog.downloads.push(name);
+      return sendFile(req, res, file);
     }
     if (route === '/channels') return sendText(res, 426, 'Upgrade to a WebSocket');
     if (route.startsWith('/host/') || !reading) return sendText(res, 404, 'Not found');
@@ -241,8 +251,10 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     supportDir,
     store,
     art,
+    catalog,
     close: async () => {
       await inbox.close();
+      await md5.close();
       for (const ws of open) ws.terminate();
       sockets.close();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -14,12 +14,17 @@ describe('the command line', () => {
 
   it('takes several media folders, a data folder, a catalog, a port and the grant', () => {
     const options = parseArgs(['--media', path.join(root, 'a'), `--media=${path.join(root, 'b')}`, '--data', path.join(root, 'd'), '--catalog', root, '--port', '0', '--grant-media'], '/app');
-    expect(options).toEqual({ media: [path.join(root, 'a'), path.join(root, 'b')], data: path.join(root, 'd'), catalog: root, port: 0, address: '127.0.0.1', grantMedia: true, app: '/app' });
+    expect(options).toEqual({ media: [path.join(root, 'a'), path.join(root, 'b')], data: path.join(root, 'd'), catalog: root, catalogUrl: null, port: 0, address: '127.0.0.1', grantMedia: true, app: '/app' });
   });
 
   it('listens on loopback at the default port unless told otherwise', () => {
     expect(parseArgs([], null)).toMatchObject({ port: defaultPort, address: '127.0.0.1', grantMedia: false, catalog: null });
     expect(parseArgs(['--host', '0.0.0.0'], null)?.address).toBe('0.0.0.0');
+  });
+
+  it('takes a catalog server elsewhere by its http or https address', () => {
+    expect(parseArgs(['--catalog-url', 'https://songs.example.org'], null)?.catalogUrl).toBe('https://songs.example.org/');
+    expect(parseArgs(['--catalog-url=http://127.0.0.1:9000/base/'], null)?.catalogUrl).toBe('http://127.0.0.1:9000/base/');
   });
 
   it.each([
@@ -30,6 +35,8 @@ describe('the command line', () => {
     [['--media', '/no/such/folder']],
     [['--grant-media=yes']],
     [['--bogus']],
+    [['--catalog-url', 'songs.example.org']],
+    [['--catalog-url', 'ftp://songs.example.org/']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv, null)).toThrow(UsageError);
   });

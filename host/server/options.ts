@@ -9,6 +9,8 @@ export interface HostOptions {
   data: string;
   /** A folder served as the free song catalog, or null for none. */
   catalog: string | null;
+  /** The free song catalog's address when it is a server elsewhere; null takes this host's own demo catalog. */
+  catalogUrl: string | null;
   /** 0 takes a free port. */
   port: number;
   /** The address to listen on; loopback unless the user says otherwise. */
@@ -27,6 +29,8 @@ export const usage = `Usage: npm run host -- [options]
   --data DIR       the host's state and the app's support folder
                    (default: ${defaultDataDir()})
   --catalog DIR    serve this folder as the free song catalog
+  --catalog-url URL  get the free songs from the catalog server at this
+                   http(s) address instead of this host's own catalog
   --port N         the port to listen on (default ${defaultPort}; 0 takes a free one)
   --host ADDRESS   the address to listen on (default 127.0.0.1; anything else opens the
                    player and your media to other machines)
@@ -55,6 +59,7 @@ export function parseArgs(argv: readonly string[], appDir: string | null): HostO
   const media: string[] = [];
   let data: string | null = null;
   let catalog: string | null = null;
+  let catalogUrl: string | null = null;
   let port = defaultPort;
   let address = '127.0.0.1';
   let grantMedia = false;
@@ -76,6 +81,18 @@ export function parseArgs(argv: readonly string[], appDir: string | null): HostO
       case '--catalog':
         catalog = path.resolve(value());
         break;
+      case '--catalog-url': {
+        const text = value();
+        let url: URL | null = null;
+        try {
+          url = new URL(text);
+        } catch {
+          // reported below
+        }
+        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new UsageError(`--catalog-url takes an http or https address, not ${text}.`);
+        catalogUrl = url.href;
+        break;
+      }
       case '--port': {
         const text = value();
         port = Number(text);
@@ -100,5 +117,5 @@ export function parseArgs(argv: readonly string[], appDir: string | null): HostO
     if (!existsSync(dir) || !statSync(dir).isDirectory()) throw new UsageError(`--media ${dir} is not a folder.`);
   }
   if (catalog !== null && (!existsSync(catalog) || !statSync(catalog).isDirectory())) throw new UsageError(`--catalog ${catalog} is not a folder.`);
-  return { media: media.length > 0 ? media : defaultMediaDirs(), data: data ?? defaultDataDir(), catalog, port, address, grantMedia, app: appDir };
+  return { media: media.length > 0 ? media : defaultMediaDirs(), data: data ?? defaultDataDir(), catalog, catalogUrl, port, address, grantMedia, app: appDir };
 }

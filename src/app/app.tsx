@@ -2,7 +2,8 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { GlobalStyles } from '@mui/material';
 import { DeviceDisplay, DisplayOverride } from '../toolkit/display';
 import { Navigator } from '../toolkit/navigator';
-import { AppTheme, KitThemeProvider, textRole } from '../ui_kit/theme';
+import { AppTheme, KitThemeProvider } from '../ui_kit/theme';
+import { MusicPage } from '../music/ui/music_page';
 import { NavHistory } from '../ui_kit/nav_history';
 import { ScrollConfiguration } from '../toolkit/scroll_view';
 import { AppScrollBehavior } from './app_scroll_behavior';
@@ -35,14 +36,6 @@ export function RouteDisplay({ children }: { children: React.ReactNode }) {
   return <DisplayOverride override={{ alwaysUse24HourFormat: false }}>{children}</DisplayOverride>;
 }
 
-function _HomePage() {
-  return (
-    <main style={{ padding: 24, height: '100%', background: 'var(--md-sys-color-surface)', color: 'var(--md-sys-color-on-surface)' }}>
-      <h1 style={textRole('titleLarge', { margin: 0 })}>{appTitle}</h1>
-    </main>
-  );
-}
-
 /** The application shell: title, theme following the system, and the routes below it. */
 export function OrvelSuiteMediaPlayerApp() {
   const dark = useSystemDark();
@@ -71,7 +64,7 @@ export function OrvelSuiteMediaPlayerApp() {
       <DeviceDisplay>
         <ScrollConfiguration behavior={AppScrollBehavior}>
           <RouteDisplay>
-            <Navigator home={() => <_HomePage />} navigatorKey={NavHistory.navigatorKey} observers={[NavHistory.instance]} />
+            <Navigator home={() => <MusicPage />} navigatorKey={NavHistory.navigatorKey} observers={[NavHistory.instance]} />
           </RouteDisplay>
         </ScrollConfiguration>
       </DeviceDisplay>

@@ -84,3 +84,9 @@ function decodeLatin1(bytes: Uint8Array): string {
   }
   return text;
 }
+
+/** An address as the HTTP client takes it: a relative one is resolved against the page the program runs in. */
+export function absoluteUrl(address: string): URL {
+  const base = typeof globalThis.location === 'object' && globalThis.location !== null ? globalThis.location.href : undefined;
+  return new URL(address, base);
+}

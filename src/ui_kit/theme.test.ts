@@ -27,6 +27,19 @@ describe('AppTheme', () => {
     expect(AppTheme.light).toBe(AppTheme.light);
   });
 
+  it('replaces only the given roles of a theme, and keeps one theme per set of colours', () => {
+    const base = AppTheme.dark;
+    const accent = AppTheme.withColors(base, { primary: 0xffef6c00, secondaryContainer: 0x29ef6c00 });
+    expect(accent.orvel.scheme.primary).toBe('rgb(239, 108, 0)');
+    expect(accent.palette.primary.main).toBe('rgb(239, 108, 0)');
+    expect(accent.orvel.scheme.secondaryContainer).toBe('rgba(239, 108, 0, 0.1608)');
+    expect(accent.orvel.scheme.surface).toBe(base.orvel.scheme.surface);
+    expect(accent.orvel.brightness).toBe('dark');
+    expect(base.orvel.scheme.primary).not.toBe(accent.orvel.scheme.primary);
+    expect(AppTheme.withColors(base, { secondaryContainer: 0x29ef6c00, primary: 0xffef6c00 })).toBe(accent);
+    expect(AppTheme.withColors(AppTheme.light, { primary: 0xffef6c00 })).not.toBe(accent);
+  });
+
   it.each([[undefined, 16], [24, 24]])('inputBorder(%s) rounds all four corners by %i', (radius, expected) => {
     const border = AppTheme.inputBorder(radius);
     expect(border.borderRadius).toBe(expected);

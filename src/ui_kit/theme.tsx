@@ -3,7 +3,7 @@ import { CssBaseline, GlobalStyles, ScopedCssBaseline } from '@mui/material';
 import { ThemeProvider, createTheme, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import { colorRoles, generateScheme, withOpacity, type Brightness, type OrvelColorScheme } from './colors';
+import { colorRoles, cssColor, generateScheme, withOpacity, type Brightness, type ColorRole, type OrvelColor, type OrvelColorScheme } from './colors';
 
 /** One text role of the 2021 Material type scale. */
 export type TextRole = {
@@ -96,7 +96,11 @@ function inputBorder(radius = 16): CSSObject {
 }
 
 function buildAppTheme(brightness: Brightness): Theme {
-  const s = generateScheme(brightness);
+  return buildTheme(generateScheme(brightness));
+}
+
+function buildTheme(s: OrvelColorScheme): Theme {
+  const brightness = s.brightness;
   const dark = brightness === 'dark';
   const base = createTheme({ palette: { mode: brightness } });
   const shadows = base.shadows;
@@ -376,6 +380,27 @@ function scrollbarStyles(look: ScrollbarLook): CSSObject {
 
 let lightTheme: Theme | null = null;
 let darkTheme: Theme | null = null;
+const recoloured = new WeakMap<Theme, Map<string, Theme>>();
+
+/** Colours a screen may put over the kit's scheme (its own accents); ARGB or CSS text. */
+export type SchemeOverrides = Partial<Record<ColorRole, OrvelColor>>;
+
+/**
+ * `theme` with some roles of its colour scheme replaced, every component style following them. Built once per
+ * theme and set of colours, so a screen that asks on every render keeps one theme object.
+ */
+function withColors(theme: Theme, overrides: SchemeOverrides): Theme {
+  const entries = Object.entries(overrides).filter((entry): entry is [ColorRole, OrvelColor] => entry[1] !== undefined);
+  const key = JSON.stringify(entries.map(([role, color]) => [role, cssColor(color)]).sort());
+  let built = recoloured.get(theme);
+  if (!built) recoloured.set(theme, (built = new Map()));
+  const known = built.get(key);
+  if (known) return known;
+  const scheme: OrvelColorScheme = { ...theme.orvel.scheme, ...Object.fromEntries(entries.map(([role, color]) => [role, cssColor(color)])) };
+  const made = buildTheme(scheme);
+  built.set(key, made);
+  return made;
+}
 
 /** The app's two themes, from one builder; built on first use and constant afterwards. */
 export const AppTheme = {
@@ -388,6 +413,7 @@ export const AppTheme = {
   of(brightness: Brightness): Theme {
     return brightness === 'dark' ? AppTheme.dark : AppTheme.light;
   },
+  withColors,
   inputBorder,
 };
 

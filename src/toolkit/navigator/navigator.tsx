@@ -64,7 +64,15 @@ export function currentContext(key: NavigatorKey): BuildContext | null {
   const state = key.current;
   if (!state || !state.mounted || !state.theme) return null;
   const theme = state.theme;
-  return { navigator: state, rootNavigator: state.root ?? state, overlay: state.overlay, route: null, theme, mounted: () => state.mounted && key.current === state };
+  return {
+    navigator: state,
+    rootNavigator: state.root ?? state,
+    overlay: state.overlay,
+    route: null,
+    theme,
+    tabController: null,
+    mounted: () => state.mounted && key.current === state,
+  };
 }
 
 export function useNavigator(): NavigatorState | null {

@@ -23,5 +23,6 @@ export {
 export { SongSound, clampAmplify, maxAmplifyMb, type EqualizerInfo } from './sound';
 export { MusicHost, musicChannelName, type HostCommand, type NowPlayingInfo } from './music_channel';
 export { liesUnder } from './library';
+export { catalogFolderName, catalogUnreachable } from './catalog';
 export { musicKeys } from './keys';
 export { Repeat, repeats, isRepeat, repeatText } from './queue';

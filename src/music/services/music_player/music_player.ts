@@ -15,15 +15,19 @@
  * - `playback.ts`: a `Playback` over the context plus `librarySongs`, `activateSoundOf`, `applySound` and the art
  *   loader of `deps.art`; it owns queue, order, index, playing, position, duration, shuffle and repeat, and its
  *   `publishIfChanged` is the service's own listener `_publishIfChanged`.
- * - The catalog sync plugs in at `startCatalogSync` (step 8 of `loadLibrary`) and adds
- *   `syncCatalogSongs`; the catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
+ * - `catalog.ts`: the free song sync (`syncCatalogSongs`, one at a time), the digests and their cache; `loadLibrary`
+ *   starts it at its step 8. The catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
  */
 import { defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
+import { BuildSettings } from '../../../toolkit/build_settings';
 import { debugLog } from '../../../toolkit/debug_log';
+import { Files, type FileSystem } from '../../../toolkit/files';
+import { httpGet, type HttpGetOptions, type HttpResponse } from '../../../toolkit/http';
 import { appPreferences, type Preferences } from '../../../toolkit/preferences';
 import { MusicArt } from '../music_art';
+import { Catalog } from './catalog';
 import type { MusicContext } from './context';
 import { Library } from './library';
 import { MusicHost } from './music_channel';
@@ -41,19 +45,20 @@ export interface MusicPlayerDeps {
   readonly messenger?: BinaryMessenger;
   /** The music channel client itself. */
   readonly host?: MusicHost;
-  /** Whether a file exists now, for the stored catalog paths (default: see `noFileSystem`). */
+  /** The file system of the catalog songs and digests (default: the platform's, over `messenger`). */
+  readonly files?: FileSystem;
+  /** Whether a file exists now, for the stored catalog paths (default: `files.exists`). */
   readonly fileExists?: FileExists;
+  /** The HTTP client of the catalog sync. */
+  readonly httpGet?: (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
+  /** The catalog server's address (default: the build's "catalogUrl", else the address the program came from). */
+  readonly catalogUrl?: () => Promise<string | null>;
+  readonly now?: () => Date;
   /** Cover art for the media notification. */
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
   /** A fresh random source for each shuffle (default: the platform's generator). */
   readonly random?: RandomFactory;
 }
-
-/**
- * The program has no file system binding yet (the toolkit's `Files` arrives with the catalog issue), so
- * stored catalog paths cannot be checked and count as gone; nothing downloads catalog songs before that issue.
- */
-const noFileSystem: FileExists = async () => false;
 
 export class MusicPlayer extends ChangeNotifier {
   private static shared: MusicPlayer | null = null;
@@ -81,16 +86,17 @@ export class MusicPlayer extends ChangeNotifier {
   private readonly library: Library;
   private readonly sound: Sound;
   private readonly playback: Playback;
+  private readonly catalog: Catalog;
   /** Cover art for the now-playing publication of playback. */
   private readonly art: (song: Song, size: number) => Promise<Uint8Array | null>;
-  /** The catalog sync is installed here; `loadLibrary` step 8 starts it. */
-  private catalogSync: (() => Promise<unknown>) | null = null;
 
   private constructor(deps: MusicPlayerDeps = {}) {
     super();
     this.host = deps.host ?? new MusicHost(deps.messenger ?? defaultMessenger());
     this.preferences = deps.preferences ?? appPreferences();
-    this.fileExists = deps.fileExists ?? noFileSystem;
+    const messenger = deps.messenger ?? null;
+    const files = deps.files ?? (messenger ? new Files(messenger) : Files.instance);
+    this.fileExists = deps.fileExists ?? ((path) => files.exists(path));
     this.context = {
       host: this.host,
       preferences: this.preferences,
@@ -102,6 +108,13 @@ export class MusicPlayer extends ChangeNotifier {
       startCatalogSync: () => this.startCatalogSync(),
     });
     this.sound = new Sound(this.context);
+    const build = messenger ? new BuildSettings(messenger) : BuildSettings.instance;
+    this.catalog = new Catalog(this.context, this.library, {
+      files,
+      httpGet: deps.httpGet ?? httpGet,
+      catalogUrl: deps.catalogUrl ?? (() => build.get('catalogUrl')),
+      now: deps.now ?? (() => new Date()),
+    });
     this.art = deps.art ?? ((song, size) => MusicArt.load(song, size));
     this.playback = new Playback(this.context, {
       librarySongs: () => this.library.librarySongs(),
@@ -146,9 +159,7 @@ export class MusicPlayer extends ChangeNotifier {
 
   /** `loadLibrary` step 8: starts the catalog sync without waiting for it. */
   private startCatalogSync(): void {
-    const sync = this.catalogSync;
-    if (sync === null) return;
-    void sync().catch((error: unknown) => debugLog(`sync Orvel Suite songs: ${error}`));
+    void this.catalog.syncCatalogSongs().catch((error: unknown) => debugLog(`sync Orvel Suite songs: ${error}`));
   }
 
   // ----- Library -----
@@ -282,6 +293,24 @@ export class MusicPlayer extends ChangeNotifier {
   }
   setGetCatalogSongs(on: boolean): Promise<void> {
     return this.library.setGetCatalogSongs(on);
+  }
+  /** The number of songs downloaded; -2 when the catalog could not be read; a sync asked for while one runs shares it. */
+  syncCatalogSongs(): Promise<number> {
+    return this.catalog.syncCatalogSongs();
+  }
+  md5Of(path: string): Promise<string | null> {
+    return this.catalog.md5Of(path);
+  }
+  anyMd5Matches(paths: readonly string[], digest: string): Promise<boolean> {
+    return this.catalog.anyMd5Matches(paths, digest);
+  }
+  /** The catalog server's address, read from the build once. */
+  catalogAddress(): Promise<URL> {
+    return this.catalog.catalogAddress();
+  }
+  /** The catalog server's host name, once `catalogAddress` has been read. */
+  get catalogHost(): string | null {
+    return this.catalog.catalogHost;
   }
 
   // ----- Sound -----

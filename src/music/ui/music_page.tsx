@@ -1,0 +1,387 @@
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Chip, CircularProgress, IconButton, InputAdornment, Tab, Tabs, TextField, Typography } from '@mui/material';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import AlbumRounded from '@mui/icons-material/AlbumRounded';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
+import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
+import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
+import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
+import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
+import MovieRounded from '@mui/icons-material/MovieRounded';
+import NewReleasesRounded from '@mui/icons-material/NewReleasesRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
+import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
+import StarRounded from '@mui/icons-material/StarRounded';
+import { MusicPlayer, songOrderLabel, type Song, type SongOrder } from '../services/music_player';
+import { useBuildContext, PageRoute, type BuildContext } from '../../toolkit/navigator';
+import { TabController, TabControllerScope } from '../../toolkit/tab_controller';
+import { ownSwipeAttribute, TabView } from '../../toolkit/tab_view';
+import { useListenable } from '../../toolkit/use_listenable';
+import { BarAction, OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
+import { cssColor, withOpacity } from '../../ui_kit/colors';
+import type { IconGlyph } from '../../ui_kit/look';
+import { musicPrimaryAccent, musicSecondaryAccent } from '../../ui_kit/look';
+import { AppTheme, schemeVariables } from '../../ui_kit/theme';
+import { Tooltip } from '../../ui_kit/tooltip';
+import { _Empty } from './empty';
+import { ShelfSearch } from './shelf_search';
+import { _SongList } from './song_list';
+import { runAction } from './ui_action';
+
+const orange = musicPrimaryAccent;
+
+/** One tab of the page's strip. */
+interface _TopTab {
+  readonly icon: IconGlyph;
+  readonly label: string;
+}
+
+/** The strip's tabs; a tab's index is its place here. */
+export const topTabs: readonly _TopTab[] = [
+  { icon: LibraryMusicRounded, label: 'Songs' },
+  { icon: QueueMusicRounded, label: 'Queue' },
+  { icon: StarRounded, label: 'Favorites' },
+  { icon: PlaylistPlayRounded, label: 'Playlists' },
+  { icon: GraphicEqRounded, label: 'Sounds' },
+  { icon: MovieRounded, label: 'Videos' },
+];
+
+const orderChips: readonly { order: SongOrder; icon: IconGlyph }[] = [
+  { order: 'title', icon: SortByAlphaRounded },
+  { order: 'artist', icon: PersonRounded },
+  { order: 'album', icon: AlbumRounded },
+  { order: 'added', icon: NewReleasesRounded },
+];
+
+/** The page's own accent over the app's theme: orange and deep purple. */
+function useAccentTheme() {
+  const base = useTheme();
+  return AppTheme.withColors(base, {
+    primary: orange,
+    secondary: musicSecondaryAccent,
+    secondaryContainer: withOpacity(orange, 0.16),
+    onSecondaryContainer: musicSecondaryAccent,
+  });
+}
+
+/** Whether a search counts as given: any character as typed, spaces included. */
+const searchGiven = (query: string) => query.length > 0;
+
+/**
+ * The one remembered search per list of the page. Each is asked only while its tab is built, so a keystroke
+ * filters the lists on screen and the rest catch up when they are shown.
+ */
+interface PageSearches {
+  readonly songs: ShelfSearch;
+  readonly favourites: ShelfSearch;
+  readonly sounds: ShelfSearch;
+  readonly videos: ShelfSearch;
+}
+
+/** The app's home screen: the whole library in six tabs under one search field, and the bar of the song playing. */
+export function MusicPage() {
+  const player = MusicPlayer.instance;
+  const [query, setQuery] = useState('');
+  const [order, setOrder] = useState<SongOrder>('title');
+  const [controller] = useState(() => new TabController(topTabs.length));
+  const [searches] = useState<PageSearches>(() => ({
+    songs: new ShelfSearch(),
+    favourites: new ShelfSearch(),
+    sounds: new ShelfSearch(),
+    videos: new ShelfSearch(),
+  }));
+  const opened = useRef(false);
+  useEffect(() => {
+    // The first visit of the page reads the library; later ones show what the service holds.
+    if (opened.current) return;
+    opened.current = true;
+    if (!player.loaded) runAction(player.openLibrary());
+  }, [player]);
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const theme = useAccentTheme();
+  const context = useBuildContext();
+  const navigator = context.navigator;
+  // The bar and its strip depend on nothing the service or the search changes.
+  const appBar = useMemo(
+    () => (
+      <OrvelAppBar
+        title="Music"
+        titleView={<_TabStrip controller={controller} />}
+        showNav={false}
+        showHints
+        actions={[<BarAction key="settings" icon={SettingsOutlined} label="Music settings" onPressed={() => openMusicSettings({ navigator })} />]}
+      />
+    ),
+    [controller, navigator],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <TabControllerScope controller={controller}>
+        <Box
+          data-music-page=""
+          sx={{
+            ...schemeVariables(theme.orvel.scheme),
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: theme.orvel.scheme.surface,
+            color: theme.orvel.scheme.onSurface,
+          }}
+        >
+          {appBar}
+          <_SearchField query={query} onChange={setQuery} />
+          <_Body player={player} controller={controller} query={query} order={order} onOrder={setOrder} searches={searches} />
+        </Box>
+      </TabControllerScope>
+    </ThemeProvider>
+  );
+}
+
+/** Opens the music settings page on top of the music page. */
+export function openMusicSettings(context: Pick<BuildContext, 'navigator'>): void {
+  void context.navigator?.push(new PageRoute({ builder: () => <_MusicSettingsPlaceholder />, settings: { name: 'music-settings' } }));
+}
+
+const _MusicSettingsPlaceholder = function MusicSettingsPlaceholder() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
+      <OrvelAppBar title="Music settings" showNav showHints />
+    </Box>
+  );
+};
+
+const _TabStrip = memo(function TabStrip({ controller }: { controller: TabController }) {
+  useListenable(controller);
+  const scheme = useTheme().orvel.scheme;
+  const unselected = scheme.onSurfaceVariant || scheme.onSurface;
+  return (
+    <Tabs
+      {...{ [ownSwipeAttribute]: '' }}
+      value={controller.index}
+      onChange={(_, index: number) => controller.animateTo(index)}
+      variant="scrollable"
+      scrollButtons={false}
+      aria-label="Music"
+      sx={{
+        minHeight: 46,
+        '& .MuiTabs-flexContainer': { justifyContent: 'flex-start' },
+        '& .MuiTabs-indicator': { backgroundColor: cssColor(orange), height: 3, borderRadius: '3px 3px 0 0' },
+      }}
+    >
+      {topTabs.map(({ icon: Icon, label }) => (
+        <Tab
+          key={label}
+          disableRipple={false}
+          icon={<Icon sx={{ fontSize: 22 }} />}
+          label={label}
+          sx={{
+            minHeight: 46,
+            height: 46,
+            minWidth: 0,
+            px: '8px',
+            py: 0,
+            gap: '1px',
+            textTransform: 'none',
+            fontSize: 10,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            letterSpacing: 0,
+            color: unselected,
+            '&.Mui-selected': { color: cssColor(orange) },
+            '& .MuiTab-iconWrapper': { m: 0 },
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+});
+
+const _SearchField = memo(function SearchField({ query, onChange }: { query: string; onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ px: '12px', pt: '8px', pb: '4px', flex: 'none' }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={query}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder="Search songs, artists, albums, playlists"
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search songs, artists, albums, playlists', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query.length > 0 ? (
+                <InputAdornment position="end">
+                  <Tooltip title="Clear">
+                    <IconButton aria-label="Clear" edge="end" size="small" onClick={() => onChange('')}>
+                      <ClearRounded />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ) : null,
+          },
+        }}
+        sx={{
+          '& .MuiOutlinedInput-root': {
+            ...AppTheme.inputBorder(24),
+            backgroundColor: withOpacity(orange, 0.08),
+            paddingLeft: '12px',
+            paddingRight: '12px',
+          },
+          '& .MuiOutlinedInput-input': { padding: '12px 0' },
+        }}
+      />
+    </Box>
+  );
+});
+
+interface BodyProps {
+  player: MusicPlayer;
+  controller: TabController;
+  query: string;
+  order: SongOrder;
+  onOrder: (order: SongOrder) => void;
+  searches: PageSearches;
+}
+
+/** Everything under the search field; rebuilt on every notification of the service. */
+const _Body = function Body({ player, controller, query, order, onOrder, searches }: BodyProps) {
+  useListenable(player);
+  const pages: readonly (() => ReactNode)[] = [
+    () => <_SongsTab player={player} query={query} order={order} onOrder={onOrder} search={searches.songs} />,
+    () => null,
+    () => {
+      const songs = searches.favourites.run(player.favouriteSongs(), 'title', query);
+      const empty = searchGiven(query) ? `No favorites match "${query}".` : 'Tap the star on a song to make it a favorite.';
+      return <_SongList player={player} songs={songs} emptyText={empty} />;
+    },
+    () => null,
+    () => {
+      const songs = searches.sounds.run(player.shelf('sound'), 'added', query);
+      const empty = searchGiven(query) ? `No sounds match "${query}".` : 'Recordings, ringtones, notifications and other sounds that are not songs show here.';
+      return <_SongList player={player} songs={songs} emptyText={empty} />;
+    },
+    () => null,
+  ];
+  return <TabView controller={controller} pages={pages} style={{ flex: '1 1 auto' }} />;
+};
+
+interface SongsTabProps {
+  player: MusicPlayer;
+  query: string;
+  order: SongOrder;
+  onOrder: (order: SongOrder) => void;
+  search: ShelfSearch;
+}
+
+const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: SongsTabProps) {
+  const songs: readonly Song[] = search.run(player.shelf('song'), order, query);
+  const allow = () => runAction(player.loadLibrary({ ask: true }));
+  let body: ReactNode;
+  if (player.loading && songs.length === 0) {
+    body = (
+      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <_Spinner />
+      </Box>
+    );
+  } else if (player.accessDenied && songs.length === 0) {
+    body = (
+      <_Empty
+        icon={LockOutlineRounded}
+        text="Orvel Suite needs your permission to play the music on this phone."
+        action={
+          <Button
+            variant="contained"
+            startIcon={<LockOpenRounded />}
+            onClick={allow}
+            sx={{ minHeight: 44, bgcolor: cssColor(orange), color: '#ffffff', '&:hover': { bgcolor: cssColor(orange) } }}
+          >
+            Allow
+          </Button>
+        }
+      />
+    );
+  } else if (songs.length > 0) {
+    body = <_SongList player={player} songs={songs} emptyText="" />;
+  } else {
+    body = (
+      <_Empty
+        icon={LibraryMusicOutlined}
+        text={searchGiven(query) ? `No songs match "${query}".` : 'No music found yet. Choose your music folders in the settings.'}
+      />
+    );
+  }
+  return (
+    <>
+      <_OrderChips order={order} onOrder={onOrder} />
+      {player.accessDenied && songs.length > 0 ? <_AccessBanner onAllow={allow} /> : null}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+    </>
+  );
+};
+
+const _OrderChips = memo(function OrderChips({ order, onOrder }: { order: SongOrder; onOrder: (order: SongOrder) => void }) {
+  return (
+    <Box
+      {...{ [ownSwipeAttribute]: '' }}
+      role="radiogroup"
+      aria-label="Order of the songs"
+      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', pt: '2px', pb: '4px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+    >
+      {orderChips.map(({ order: chipOrder, icon: Icon }) => {
+        const selected = chipOrder === order;
+        return (
+          <Chip
+            key={chipOrder}
+            role="radio"
+            aria-checked={selected}
+            icon={<Icon sx={{ fontSize: 18 }} />}
+            label={songOrderLabel(chipOrder)}
+            variant={selected ? 'filled' : 'outlined'}
+            onClick={() => onOrder(chipOrder)}
+            sx={{
+              mr: '8px',
+              flex: 'none',
+              borderRadius: '8px',
+              ...(selected ? { bgcolor: withOpacity(orange, 0.2), '&:hover': { bgcolor: withOpacity(orange, 0.26) } } : {}),
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+const _AccessBanner = function AccessBanner({ onAllow }: { onAllow: () => void }) {
+  return (
+    <Box sx={{ px: '12px', pb: '8px', flex: 'none' }}>
+      <Box
+        role="region"
+        aria-label="Media access"
+        sx={{ borderRadius: '12px', bgcolor: withOpacity(orange, 0.14), display: 'flex', alignItems: 'center', pl: '12px', pr: '4px', py: '4px' }}
+      >
+        <LockOutlineRounded sx={{ fontSize: 22, flex: 'none' }} />
+        <Box sx={{ width: 12, flex: 'none' }} />
+        <Typography sx={{ flex: '1 1 auto', minWidth: 0, fontSize: 14 }}>Allow access to play the music and videos on this phone.</Typography>
+        <Button variant="text" onClick={onAllow} sx={{ flex: 'none' }}>
+          Allow
+        </Button>
+      </Box>
+    </Box>
+  );
+};
+
+const _Spinner = function Spinner() {
+  return <CircularProgress aria-label="Loading" sx={{ color: cssColor(orange) }} />;
+};

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { matchAndSort, Song, songOrders, type SongFields, type SongOrder } from '../services/music_player';
+import { ShelfSearch } from './shelf_search';
+
+function song(id: string, fields: Partial<SongFields>): Song {
+  return new Song({ video: false, sound: false, id, title: id, artist: null, album: null, duration: 0, added: null, track: 0, path: null, uri: null, ...fields });
+}
+
+const shelf: readonly Song[] = Object.freeze([
+  song('a', { title: 'Beat Street', artist: 'Zed', album: 'North', added: new Date(3000), track: 2 }),
+  song('b', { title: 'alpha', artist: 'The BEATLES', album: 'North', added: new Date(1000), track: 1 }),
+  song('c', { title: 'Quiet', artist: null, album: 'Heartbeat', added: new Date(2000) }),
+  song('d', { title: 'quiet', artist: 'Ann', album: null, added: null }),
+  song('e', { title: 'Upbeat', artist: 'ann', album: 'South', added: new Date(2000) }),
+  song('f', { title: 'Ünïcode beat', artist: 'Émile', album: null, added: new Date(500) }),
+]);
+
+const ids = (songs: readonly Song[]) => songs.map((s) => s.id);
+
+describe('ShelfSearch', () => {
+  // Typing, widening, replacing and clearing the text, in every order: always what matchAndSort gives.
+  const typed = ['', 'b', 'be', 'bea', 'beat', 'beat ', '  ', 'BEAT', 'eat', 'beatl', 'qu', 'x', 'ann', 'é', ''];
+  it.each(songOrders.map((order) => [order]))('gives what matchAndSort gives while a user types, in the %s order', (order: SongOrder) => {
+    const search = new ShelfSearch();
+    for (const query of typed) expect(ids(search.run(shelf, order, query)), `query ${JSON.stringify(query)}`).toEqual(ids(matchAndSort(shelf, order, query)));
+  });
+
+  it('keeps its result while nothing it depends on changes, and sorts again only for a new shelf or order', () => {
+    const search = new ShelfSearch();
+    const first = search.run(shelf, 'title', 'beat');
+    expect(search.run(shelf, 'title', 'beat')).toBe(first);
+    expect(search.run(shelf, 'title', ' beat  ')).toBe(first);
+    const all = search.run(shelf, 'title', '');
+    expect(search.run(shelf, 'title', '  ')).toBe(all);
+    expect(search.run(shelf, 'artist', '')).not.toBe(all);
+
+    const changed = Object.freeze([...shelf.slice(1), song('g', { title: 'Beatbox' })]);
+    expect(ids(search.run(changed, 'artist', 'beat'))).toEqual(ids(matchAndSort(changed, 'artist', 'beat')));
+  });
+
+  it('narrows from a shorter text without losing entries that match only the longer one', () => {
+    const search = new ShelfSearch();
+    expect(ids(search.run(shelf, 'title', 'u'))).toEqual(ids(matchAndSort(shelf, 'title', 'u')));
+    // "qu" does not extend "u" at its end but contains it: still every match of "qu" holds "u".
+    expect(ids(search.run(shelf, 'title', 'qu'))).toEqual(['c', 'd']);
+    // "a" is not within "qu": the whole shelf is searched again.
+    expect(ids(search.run(shelf, 'title', 'a'))).toEqual(ids(matchAndSort(shelf, 'title', 'a')));
+  });
+});
