@@ -101,14 +101,23 @@ describe('the music page', () => {
     await expect.poll(() => rowTitles(page)).toEqual(['Harbour Lights', 'Morning Light', 'Night Walk']);
     await openTab(page, 'Sounds');
     await shown(page).getByText('No sounds match "T".').waitFor();
+    await openTab(page, 'Videos');
+    await shown(page).locator('[data-video-row]').filter({ hasText: 'Test Pattern' }).waitFor();
+    await typeInSearch(page, 'Tx');
+    await shown(page).getByText('No videos match "Tx".').waitFor();
+    await openTab(page, 'Sounds');
     await typeInSearch(page, 'chi');
     await expect.poll(() => rowTitles(page)).toEqual(['Chime']);
     await openTab(page, 'Songs');
     await shown(page).getByText('No songs match "chi".').waitFor();
+    await openTab(page, 'Videos');
+    await shown(page).getByText('No videos match "chi".').waitFor();
 
     await page.getByRole('button', { name: 'Clear' }).tap();
     await expect.poll(() => search(page).inputValue()).toBe('');
     expect(await page.getByRole('button', { name: 'Clear' }).count()).toBe(0);
+    await shown(page).locator('[data-video-row]').filter({ hasText: 'Test Pattern' }).waitFor();
+    await openTab(page, 'Songs');
     await expect.poll(() => rowTitles(page)).toHaveLength(4);
   });
 

@@ -18,7 +18,7 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { MusicPlayer, songOrderLabel, type Song, type SongOrder } from '../services/music_player';
-import { useBuildContext, PageRoute, type BuildContext } from '../../toolkit/navigator';
+import { useBuildContext } from '../../toolkit/navigator';
 import { TabController, TabControllerScope } from '../../toolkit/tab_controller';
 import { ownSwipeAttribute, TabView } from '../../toolkit/tab_view';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -29,8 +29,10 @@ import { musicPrimaryAccent, musicSecondaryAccent } from '../../ui_kit/look';
 import { AppTheme, schemeVariables } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
+import { musicSettingsRoute } from './music_settings_page';
 import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
+import { _VideoList } from './video_list';
 import { runAction } from './ui_action';
 
 const orange = musicPrimaryAccent;
@@ -115,10 +117,10 @@ export function MusicPage() {
         titleView={<_TabStrip controller={controller} />}
         showNav={false}
         showHints
-        actions={[<BarAction key="settings" icon={SettingsOutlined} label="Music settings" onPressed={() => openMusicSettings({ navigator })} />]}
+        actions={[<BarAction key="settings" icon={SettingsOutlined} label="Music settings" onPressed={() => void navigator?.push(musicSettingsRoute(player))} />]}
       />
     ),
-    [controller, navigator],
+    [controller, navigator, player],
   );
 
   return (
@@ -143,19 +145,6 @@ export function MusicPage() {
     </ThemeProvider>
   );
 }
-
-/** Opens the music settings page on top of the music page. */
-export function openMusicSettings(context: Pick<BuildContext, 'navigator'>): void {
-  void context.navigator?.push(new PageRoute({ builder: () => <_MusicSettingsPlaceholder />, settings: { name: 'music-settings' } }));
-}
-
-const _MusicSettingsPlaceholder = function MusicSettingsPlaceholder() {
-  return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <OrvelAppBar title="Music settings" showNav showHints />
-    </Box>
-  );
-};
 
 const _TabStrip = memo(function TabStrip({ controller }: { controller: TabController }) {
   useListenable(controller);
@@ -272,7 +261,11 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
       const empty = searchGiven(query) ? `No sounds match "${query}".` : 'Recordings, ringtones, notifications and other sounds that are not songs show here.';
       return <_SongList player={player} songs={songs} emptyText={empty} />;
     },
-    () => null,
+    () => {
+      const videos = searches.videos.run(player.shelf('video'), 'added', query);
+      const empty = searchGiven(query) ? `No videos match "${query}".` : 'The videos on this device show here. The \u2212 on one moves it to Songs or Sounds, where its sound plays.';
+      return <_VideoList player={player} videos={videos} emptyText={empty} />;
+    },
   ];
   return <TabView controller={controller} pages={pages} style={{ flex: '1 1 auto' }} />;
 };

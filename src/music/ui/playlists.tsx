@@ -1,11 +1,10 @@
 /** The Playlists tab (make, find, open and delete playlists) and the page of one playlist's songs. */
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PlaylistAddRounded from '@mui/icons-material/PlaylistAddRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/navigator';
-import { ScrollController } from '../../toolkit/scroll';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable, useListenableSelect } from '../../toolkit/use_listenable';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
@@ -69,14 +68,12 @@ export const _PlaylistsTab = memo(function PlaylistsTab({ player, query }: { pla
   // The counts follow the library too (only entries found in it count).
   const [playlists, library] = useListenableSelect(player, () => [player.playlists, player.librarySongs()] as const);
   const context = useBuildContext();
-  const [controller] = useState(() => new ScrollController({ debugLabel: 'playlists' }));
-  useEffect(() => () => controller.dispose(), [controller]);
   const names = useMemo(() => playlistNames(playlists, query), [playlists, query]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const counts = useMemo(() => new Map(names.map((name) => [name, player.playlistSongs(name).length])), [names, player, library]);
 
   return (
-    <Scrollable controller={controller} aria-label="Playlists" data-playlists-tab="" style={{ flex: '1 1 auto', height: '100%' }} contentStyle={{ paddingBottom: 8 }}>
+    <Scrollable aria-label="Playlists" data-playlists-tab="" style={{ flex: '1 1 auto', height: '100%' }} contentStyle={{ paddingBottom: 8 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '12px', pr: '4px' }}>
         <ButtonBase onClick={() => runAction(createPlaylist(context, player))} sx={rowSx}>
           <_Leading background={musicGradient}>

@@ -2,7 +2,7 @@
  * The play queue in play order, as the music page's Queue tab and as the sheet the now-playing bar opens: rows
  * dragged by their handle to a new place, taken out, or tapped to play; a search dims the rows it does not match.
  */
-import { memo, useMemo, useRef, useState, useEffect } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import ClearAllRounded from '@mui/icons-material/ClearAllRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -20,7 +20,6 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ScrollController } from '../../toolkit/scroll';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenableSelect } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
@@ -83,8 +82,6 @@ export const _QueueList = memo(function QueueList({ player, inSheet, query }: Qu
   // The service replaces both on every change of the queue, so a position tick finds the same list.
   const songs = useMemo(() => order.map((at) => queue[at]).filter((song): song is Song => song !== undefined), [queue, order]);
   const keys = useMemo(() => songs.map((song, i) => queueRowKey(i, song)), [songs]);
-  const [controller] = useState(() => new ScrollController({ debugLabel: 'queue' }));
-  useEffect(() => () => controller.dispose(), [controller]);
   const viewport = useRef<HTMLDivElement | null>(null);
   const rows = useVirtualizer({ count: songs.length, getScrollElement: () => viewport.current, estimateSize: () => queueRowHeight, overscan: 4, getItemKey: (i) => keys[i] ?? i });
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
@@ -113,7 +110,7 @@ export const _QueueList = memo(function QueueList({ player, inSheet, query }: Qu
           </Button>
         ) : null}
       </Box>
-      <Scrollable controller={controller} viewportRef={viewport} aria-label="Queue" style={{ flex: inSheet ? '0 1 auto' : '1 1 auto', minHeight: 0 }}>
+      <Scrollable viewportRef={viewport} aria-label="Queue" style={{ flex: inSheet ? '0 1 auto' : '1 1 auto', minHeight: 0 }}>
         <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[alongTheList]} onDragEnd={onDragEnd}>
           <SortableContext items={keys as string[]} strategy={verticalListSortingStrategy}>
             <div style={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>

@@ -19,7 +19,7 @@ const ids = (songs: readonly Song[]) => songs.map((s) => s.id);
 
 describe('ShelfSearch', () => {
   // Typing, widening, replacing and clearing the text, in every order: always what matchAndSort gives.
-  const typed = ['', 'b', 'be', 'bea', 'beat', 'beat ', '  ', 'BEAT', 'eat', 'beatl', 'qu', 'x', 'ann', 'é', ''];
+  const typed = ['', 'b', 'be', 'bea', 'beat', 'beat ', '  ', 'BEAT', 'eat', 'beatl', 'bea', 'be', 'qu', 'x', 'ann', 'é', 't\u0000z', 'e\u0000', ''];
   it.each(songOrders.map((order) => [order]))('gives what matchAndSort gives while a user types, in the %s order', (order: SongOrder) => {
     const search = new ShelfSearch();
     for (const query of typed) expect(ids(search.run(shelf, order, query)), `query ${JSON.stringify(query)}`).toEqual(ids(matchAndSort(shelf, order, query)));
@@ -33,6 +33,11 @@ describe('ShelfSearch', () => {
     const all = search.run(shelf, 'title', '');
     expect(search.run(shelf, 'title', '  ')).toBe(all);
     expect(search.run(shelf, 'artist', '')).not.toBe(all);
+
+    // Backspace gives back the very list the shorter text gave before.
+    const bea = search.run(shelf, 'title', 'bea');
+    search.run(shelf, 'title', 'beat');
+    expect(search.run(shelf, 'title', 'bea')).toBe(bea);
 
     const changed = Object.freeze([...shelf.slice(1), song('g', { title: 'Beatbox' })]);
     expect(ids(search.run(changed, 'artist', 'beat'))).toEqual(ids(matchAndSort(changed, 'artist', 'beat')));

@@ -4,26 +4,26 @@
 // filters the last result instead of the whole shelf.
 import { matchAndSort, type Song, type SongOrder } from '../services/music_player';
 
-/** Lower-cased title, artist and album of an entry; entries are immutable, so once per entry is enough. */
-const lowered = new WeakMap<Song, readonly [string, string, string]>();
-
-function searchTexts(song: Song): readonly [string, string, string] {
-  let texts = lowered.get(song);
-  if (!texts) {
-    texts = [song.title.toLowerCase(), (song.artist ?? '').toLowerCase(), (song.album ?? '').toLowerCase()];
-    lowered.set(song, texts);
-  }
-  return texts;
-}
-
 /** The search text as `matchAndSort` reads it: trimmed and lower-cased. */
 export function searchNeedle(query: string): string {
   return query.trim().toLowerCase();
 }
 
-function matches(song: Song, needle: string): boolean {
-  const [title, artist, album] = searchTexts(song);
-  return title.includes(needle) || artist.includes(needle) || album.includes(needle);
+/** Joins the three searched texts; a text typed into the one-line field never holds it. */
+const joint = '\u0000';
+
+/** What an entry is searched by: lower-cased title, artist and album in one text. */
+function haystack(song: Song): string {
+  return `${song.title.toLowerCase()}${joint}${(song.artist ?? '').toLowerCase()}${joint}${(song.album ?? '').toLowerCase()}`;
+}
+
+/** How many recent texts a list keeps the results of, so Backspace finds its earlier result. */
+const rememberedTexts = 16;
+
+interface Found {
+  /** Positions in the sorted list, ascending. */
+  readonly at: readonly number[];
+  readonly songs: readonly Song[];
 }
 
 /**
@@ -34,23 +34,47 @@ export class ShelfSearch {
   private songs: readonly Song[] | null = null;
   private order: SongOrder | null = null;
   private sorted: readonly Song[] = [];
-  private needle = '';
-  private result: readonly Song[] = [];
+  private texts: readonly string[] = [];
+  /** Results by text, the most recent last. */
+  private found = new Map<string, Found>();
 
   run(songs: readonly Song[], order: SongOrder, query: string): readonly Song[] {
     if (songs !== this.songs || order !== this.order) {
       this.songs = songs;
       this.order = order;
       this.sorted = Object.freeze(matchAndSort(songs, order, ''));
-      this.needle = '';
-      this.result = this.sorted;
+      this.texts = this.sorted.map(haystack);
+      this.found = new Map();
     }
     const needle = searchNeedle(query);
-    if (needle === this.needle) return this.result;
-    // Every entry that contains the longer text contains the shorter one, so the last result holds all of them.
-    const from = this.needle !== '' && needle.includes(this.needle) ? this.result : this.sorted;
-    this.needle = needle;
-    this.result = needle === '' ? this.sorted : Object.freeze(from.filter((song) => matches(song, needle)));
-    return this.result;
+    if (needle === '') return this.sorted;
+    const known = this.found.get(needle);
+    if (known) {
+      this.found.delete(needle);
+      this.found.set(needle, known);
+      return known.songs;
+    }
+    const made = this.search(needle);
+    this.found.set(needle, made);
+    if (this.found.size > rememberedTexts) this.found.delete(this.found.keys().next().value as string);
+    return made.songs;
+  }
+
+  private search(needle: string): Found {
+    // Every entry that holds a longer text holds each text within it, so the smallest such result holds them all.
+    let from: readonly number[] | null = null;
+    for (const [text, result] of this.found) {
+      if (needle.includes(text) && (from === null || result.at.length < from.length)) from = result.at;
+    }
+    const at: number[] = [];
+    const texts = this.texts;
+    const exact = !needle.includes(joint);
+    const hit = (i: number) => (exact ? texts[i]!.includes(needle) : (texts[i]!.split(joint).some((part) => part.includes(needle))));
+    if (from === null) {
+      for (let i = 0; i < texts.length; i++) if (hit(i)) at.push(i);
+    } else {
+      for (const i of from) if (hit(i)) at.push(i);
+    }
+    return { at, songs: Object.freeze(at.map((i) => this.sorted[i]!)) };
   }
 }

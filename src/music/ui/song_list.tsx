@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -37,8 +37,9 @@ export interface SongListProps {
  */
 export const _SongList = function SongList({ player, songs, emptyText, playlist = null }: SongListProps) {
   useListenable(player);
+  // The scrollable lets go of the controller when it leaves the screen, and the controller holds nothing else.
+  // Disposing it in an effect's cleanup would break the list when React shows it again (as its development checks do).
   const [controller] = useState(() => new ScrollController({ debugLabel: 'songs' }));
-  useEffect(() => () => controller.dispose(), [controller]);
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
   const rows = useVirtualizer({

@@ -95,8 +95,9 @@ export interface VideoListProps {
 /** The Videos tab's list: a tap opens the video page; each row has the − menu only. */
 export const _VideoList = function VideoList({ player, videos, emptyText }: VideoListProps) {
   useListenable(player);
+  // The scrollable lets go of the controller when it leaves the screen, and the controller holds nothing else.
+  // Disposing it in an effect's cleanup would break the list when React shows it again (as its development checks do).
   const [controller] = useState(() => new ScrollController({ debugLabel: 'videos' }));
-  useEffect(() => () => controller.dispose(), [controller]);
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
   const rows = useVirtualizer({ count: videos.length, getScrollElement: () => viewport.current, estimateSize: () => videoRowHeight, overscan: 4 });

@@ -1,0 +1,99 @@
+// The music page as a user feels it, in headless Chromium at phone size: the time from a keystroke in the search
+// field to the next paint of the list with 50,000 entries, how many rows that paint mounts, and the time from
+// `openLibrary()` to the first row with 10,000 entries. The app runs over a host that lives in the page, so the
+// figures are the program's and the browser's alone.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../../test/browser';
+import type { BenchRow } from '../table';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const pageDir = path.join(root, 'bench', 'music_page');
+const outDir = path.join(root, 'bench', '.cache', 'music_page');
+
+/** What is typed: words that narrow the list letter by letter, then Backspace back to the whole library. */
+const keystrokes = [...'summer', ...Array<string>(6).fill('Backspace'), ...'blue moon', ...Array<string>(9).fill('Backspace')];
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Resolves with the time after the browser paints the frame that follows now. */
+function installPaintClock(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { keyToPaint: number[]; rowsAfter: number[] };
+    w.keyToPaint = [];
+    w.rowsAfter = [];
+    const input = document.querySelector<HTMLInputElement>('input[aria-label="Search songs, artists, albums, playlists"]');
+    if (!input) throw new Error('no search field');
+    // From the key's own time stamp to the moment after the next frame is painted: the frame's work and the paint
+    // are done before a message posted from its animation callback is delivered.
+    input.addEventListener('keydown', (event) => {
+      const pressed = event.timeStamp;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          w.keyToPaint.push(performance.now() - pressed);
+          w.rowsAfter.push(document.querySelectorAll('[data-song-row]').length);
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+  });
+}
+
+async function firstRowMs(page: Page, url: string): Promise<number> {
+  await page.goto(`${url}?entries=10000`);
+  await page.waitForFunction(() => window.bench.firstRowPaintedAt !== null, null, { timeout: 60000 });
+  return page.evaluate(() => (window.bench.firstRowPaintedAt ?? 0) - (window.bench.openedAt ?? 0));
+}
+
+export default async function musicPageRows(): Promise<readonly BenchRow[]> {
+  await mkdir(outDir, { recursive: true });
+  await build({ root: pageDir, configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 } });
+  const server = await preview({ root: pageDir, configFile: false, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', open: false } });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('the bench page server gave no address');
+  const browser = await launchChromium();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+
+    // First rows: best of three fresh starts, the page's build cached by the browser after the first.
+    const starts: number[] = [];
+    for (let round = 0; round < 3; round++) starts.push(await firstRowMs(page, url));
+
+    await page.goto(`${url}?entries=50000`);
+    await page.waitForFunction(() => document.querySelector('[data-song-row]') !== null, null, { timeout: 60000 });
+    const entries = await page.evaluate(() => (window as unknown as { bench: { entries: number } }).bench.entries);
+    await installPaintClock(page);
+    const field = page.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' });
+    await field.focus();
+    for (const [at, key] of keystrokes.entries()) {
+      await page.keyboard.press(key);
+      await page.waitForFunction((count) => (window as unknown as { keyToPaint: number[] }).keyToPaint.length >= count, at + 1);
+    }
+    const { times, rows } = await page.evaluate(() => {
+      const w = window as unknown as { keyToPaint: number[]; rowsAfter: number[] };
+      return { times: w.keyToPaint, rows: w.rowsAfter };
+    });
+    const total = (n: number) => n.toLocaleString('en-US');
+    return [
+      { name: `music page, ${total(entries)} entries: keystroke to paint, median of ${times.length}`, value: ms(percentile(times, 50)), goal: '< 16 ms' },
+      { name: `music page, ${total(entries)} entries: keystroke to paint, 95th percentile`, value: ms(percentile(times, 95)), goal: '' },
+      { name: `music page, ${total(entries)} entries: song rows mounted (most after a keystroke)`, value: String(Math.max(...rows)), goal: '' },
+      { name: 'music page, 10,000 entries: openLibrary() to first row on screen, best of 3', value: ms(Math.min(...starts)), goal: '< 1000 ms' },
+    ];
+  } finally {
+    await browser.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+  }
+}
