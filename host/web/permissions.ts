@@ -46,9 +46,7 @@ export function permissionMethods(device: DeviceCall): Record<string, (args: unk
       if (kind === 'music' || kind === 'photos') {
         // Once allowed, the phone shows the app's permissions, where the access can be taken back.
         if ((await device('orvelsuite/music', 'allowed')) === true) return showAppSettings();
-        void askMediaAccess(kind === 'music' ? mediaAccessQuestion : photosAccessQuestion).then((granted) =>
-          device(deviceChannel, 'setMediaAccess', { granted }),
-        );
+        void askMediaAccess(kind === 'music' ? mediaAccessQuestion : photosAccessQuestion, (granted) => device(deviceChannel, 'setMediaAccess', { granted }));
         return true;
       }
       if (kind === 'notifications') {

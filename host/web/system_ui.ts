@@ -50,10 +50,10 @@ export const photosAccessQuestion = 'Allow Orvel Suite to access photos and vide
 let asking: Promise<boolean> | null = null;
 
 /**
- * Asks the user for media access; a second ask while the prompt is up shares its answer. As on a phone, the app
- * is inactive while the prompt is up and resumes when it goes.
+ * Asks the user for media access and hands the answer to `keep`; a second ask while the prompt is up shares its
+ * answer. As on a phone, the app is inactive while the prompt is up and resumes once the answer is kept.
  */
-export function askMediaAccess(questionText: string = mediaAccessQuestion): Promise<boolean> {
+export function askMediaAccess(questionText: string = mediaAccessQuestion, keep: (granted: boolean) => Promise<unknown> = async () => undefined): Promise<boolean> {
   asking ??= new Promise<boolean>((resolve) => {
     const { shadow, remove } = layer();
     const uncover = cover('inactive');
@@ -74,8 +74,13 @@ export function askMediaAccess(questionText: string = mediaAccessQuestion): Prom
     const answer = (granted: boolean) => {
       remove();
       asking = null;
-      uncover();
-      resolve(granted);
+      // The answer is kept before the app resumes, so what the app checks on its return is already the new one.
+      void keep(granted)
+        .catch(() => undefined)
+        .finally(() => {
+          uncover();
+          resolve(granted);
+        });
     };
     const allow = document.createElement('button');
     allow.textContent = 'Allow';
