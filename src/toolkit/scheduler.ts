@@ -20,10 +20,6 @@ export function reportFrameDrawn(): void {
   queueRun();
 }
 
-export function hasDrawnFirstFrame(): boolean {
-  return firstFrameDrawn;
-}
-
 function queueRun(): void {
   if (runQueued || waiting.length === 0) return;
   runQueued = true;
