@@ -30,7 +30,8 @@ export function ScaleDown({ children }: { children: ReactNode }) {
   }, []);
 
   return (
-    <div ref={outer} data-scale={fit.scale} style={{ width: '100%', display: 'flex', justifyContent: 'center', height: fit.height || undefined }}>
+    // The child keeps its own height (no stretch), so the box's height never feeds back into what it measures.
+    <div ref={outer} data-scale={fit.scale} style={{ width: '100%', display: 'flex', justifyContent: 'center', alignItems: 'flex-start', height: fit.height || undefined }}>
       <div
         ref={inner}
         style={{ display: 'inline-flex', flex: 'none', transform: fit.scale < 1 ? `scale(${fit.scale})` : undefined, transformOrigin: 'top center' }}

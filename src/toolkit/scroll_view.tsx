@@ -1,6 +1,7 @@
 import {
   createContext,
   useCallback,
+  useEffect,
   useContext,
   useLayoutEffect,
   useState,
@@ -175,4 +176,18 @@ export function Scrollable({
       {behavior.buildScrollbar({ route, noScrollbars }, viewport, { controller: effective, position, axisDirection })}
     </div>
   );
+}
+
+/**
+ * A scroll controller owned by the calling view: made when the view comes on screen and released when it leaves.
+ * Until then (the first render) there is none, and a `Scrollable` given none keeps its own.
+ */
+export function useOwnedScrollController(debugLabel: string): ScrollController | undefined {
+  const [controller, setController] = useState<ScrollController | undefined>(undefined);
+  useEffect(() => {
+    const made = new ScrollController({ debugLabel });
+    setController(made);
+    return () => made.dispose();
+  }, [debugLabel]);
+  return controller;
 }

@@ -10,16 +10,16 @@ import type { AudioEngine } from '../../../host/web/audio_engine';
 import { registerWebHost } from '../../../host/web/index';
 import { RouteDisplay, useSystemDark } from '../../../src/app/app';
 import { AppScrollBehavior } from '../../../src/app/app_scroll_behavior';
-import { MusicPlayer } from '../../../src/music/services/music_player';
+import { MusicPlayer, Song, type SongFields } from '../../../src/music/services/music_player';
 import { playlistsByName } from '../../../src/music/ui/song_actions';
 import { _NowPlayingBar } from '../../../src/music/ui/now_playing';
 import { _PlaylistsTab } from '../../../src/music/ui/playlists';
 import { _QueueList } from '../../../src/music/ui/queue_list';
 import { _SongList } from '../../../src/music/ui/song_list';
-import { _VideoList } from '../../../src/music/ui/video_list';
+import { _VideoList, openVideo } from '../../../src/music/ui/video_list';
 import { ensureInitialized } from '../../../src/toolkit/binding';
 import { DeviceDisplay } from '../../../src/toolkit/display';
-import { Navigator } from '../../../src/toolkit/navigator';
+import { Navigator, useBuildContext, type BuildContext } from '../../../src/toolkit/navigator';
 import { TabController, TabControllerScope } from '../../../src/toolkit/tab_controller';
 import { ScrollConfiguration } from '../../../src/toolkit/scroll_view';
 import { useListenable } from '../../../src/toolkit/use_listenable';
@@ -40,13 +40,17 @@ const tabLabels: Readonly<Record<DemoTab, string>> = {
   sounds: 'Sounds',
   videos: 'Videos',
   playlist: 'Playlist',
-  playlists: 'Playlists',
+  // Not "Playlists": a tab is found by a part of its name, and "Playlist" names the first playlist's tab.
+  playlists: 'Lists',
 };
 
 function firstTab(): number {
   const asked = new URLSearchParams(location.search).get('tab');
   return Math.max(0, (tabs as readonly string[]).indexOf(asked ?? ''));
 }
+
+// The home page's context, for opening a video page from a test as a row would.
+let homeContext: BuildContext | null = null;
 
 function MusicDemo() {
   const [controller] = useState(() => new TabController(tabs.length, firstTab()));
@@ -60,6 +64,7 @@ function MusicDemo() {
 function MusicTabs({ controller }: { controller: TabController }) {
   useListenable(player);
   useListenable(controller);
+  homeContext = useBuildContext();
   const tab = tabs[controller.index] ?? 'songs';
   useEffect(() => {
     void player.openLibrary();
@@ -113,10 +118,26 @@ function DemoApp() {
 
 declare global {
   interface Window {
-    musicTest: { player: MusicPlayer; engine: AudioEngine };
+    musicTest: {
+      player: MusicPlayer;
+      /** The host's in-page engine, whose element and effect nodes the tests read. */
+      engine: AudioEngine;
+      navigator: typeof NavHistory.navigatorKey;
+      /** Opens the video page for an entry made of these fields, as a video row does. */
+      openVideo(fields: Partial<SongFields>): Promise<void>;
+    };
   }
 }
-window.musicTest = { player, engine: host.engine };
+window.musicTest = {
+  player,
+  engine: host.engine,
+  navigator: NavHistory.navigatorKey,
+  openVideo: async (fields) => {
+    if (!homeContext) throw new Error('The page has not been drawn yet.');
+    const song = new Song({ video: true, sound: false, id: 'made', title: 'Made up', artist: null, album: null, duration: 0, added: null, track: 0, path: null, uri: null, ...fields });
+    await openVideo(homeContext, player, song);
+  },
+};
 
 createRoot(document.getElementById('root') ?? document.body).render(
   <StrictMode>

@@ -22,6 +22,7 @@ import SkipNextRounded from '@mui/icons-material/SkipNextRounded';
 import SkipPreviousRounded from '@mui/icons-material/SkipPreviousRounded';
 import { ScaleDown } from '../../toolkit/fitted_box';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
+import { Scrollable } from '../../toolkit/scroll_view';
 import { shareFile } from '../../toolkit/share';
 import { useListenable } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
@@ -375,15 +376,14 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${backdrop}")`, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
         />
       ) : null}
-      <Box
-        sx={{
-          position: 'relative',
-          overflowY: 'auto',
-          maxHeight: '100vh',
-          pt: 'calc(12px + env(safe-area-inset-top, 0px))',
-          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
-          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
-          pb: '24px',
+      <Scrollable
+        aria-label="Player"
+        style={{ position: 'relative', maxHeight: '100vh' }}
+        contentStyle={{
+          paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
+          paddingLeft: 'calc(24px + env(safe-area-inset-left, 0px))',
+          paddingRight: 'calc(24px + env(safe-area-inset-right, 0px))',
+          paddingBottom: 24,
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -424,7 +424,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
             <_SongSoundPanel player={player} song={song} />
           </Box>
         </Box>
-      </Box>
+      </Scrollable>
     </Box>
   );
 };

@@ -171,11 +171,12 @@ const _QueueRow = memo(function QueueRow({ rowKey, measure, start, player, posit
       data-queue-row={rowKey}
       aria-selected={current}
       style={{
+        // The list's place goes in `top`: the drag measures rows without their transforms, which carry only its shift.
         position: 'absolute',
-        top: 0,
+        top: start,
         left: 0,
         width: '100%',
-        transform: `translateY(${start + shift}px)`,
+        transform: shift ? `translateY(${shift}px)` : undefined,
         transition: transition ?? undefined,
         zIndex: isDragging ? 1 : undefined,
         opacity: dimmed ? 0.35 : 1,

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -7,8 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
-import { ScrollController } from '../../toolkit/scroll';
-import { Scrollable } from '../../toolkit/scroll_view';
+import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { musicPrimaryAccent } from '../../ui_kit/look';
 import { typeScale } from '../../ui_kit/theme';
@@ -37,9 +36,7 @@ export interface SongListProps {
  */
 export const _SongList = function SongList({ player, songs, emptyText, playlist = null }: SongListProps) {
   useListenable(player);
-  // The scrollable lets go of the controller when it leaves the screen, and the controller holds nothing else.
-  // Disposing it in an effect's cleanup would break the list when React shows it again (as its development checks do).
-  const [controller] = useState(() => new ScrollController({ debugLabel: 'songs' }));
+  const controller = useOwnedScrollController('songs');
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
   const rows = useVirtualizer({

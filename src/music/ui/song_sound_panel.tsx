@@ -7,6 +7,7 @@ import { Box, Button, ButtonBase, Slider, Switch } from '@mui/material';
 import EqualizerRounded from '@mui/icons-material/EqualizerRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
+import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
@@ -121,7 +122,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
       </ButtonBase>
       {open ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', px: '16px', pb: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Box data-amplify="" sx={{ display: 'flex', alignItems: 'center' }}>
             <VolumeUpRounded sx={{ fontSize: 22, color: withOpacity(0xffffffff, 0.7) }} />
             <Box sx={{ width: 8, flex: 'none' }} />
             <Box sx={{ color: white }}>Amplify</Box>
@@ -148,14 +149,14 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
               onChange={(_, on) => set({ on, ...(levels ? { levels } : {}) })}
               slotProps={{ input: { 'aria-label': 'Equalizer' } }}
               sx={{
-                '& .MuiSwitch-switchBase.Mui-checked .MuiSwitch-thumb': { backgroundColor: white },
+                '& .orvel-switch-thumb-on': { backgroundColor: white, color: orange },
                 '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: orange, borderColor: orange },
               }}
             />
           </Box>
           {info && levels && sound.on ? (
             <>
-              <Box data-presets="" sx={{ height: 34, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' }}>
+              <Scrollable axisDirection="right" aria-label="Presets" data-presets="" style={{ height: 34, flex: 'none' }} contentStyle={{ height: '100%' }}>
                 {info.presets.map((name, index) => (
                   <Box key={`${index} ${name}`} sx={{ display: 'flex', flex: 'none', height: '100%' }}>
                     <_SoundPill label={name} onTap={() => choosePreset(index)} />
@@ -163,7 +164,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
                   </Box>
                 ))}
                 <_SoundPill label="Flat" onTap={() => set({ levels: info.bands.map(() => 0) })} />
-              </Box>
+              </Scrollable>
               <Box sx={{ height: 8 }} />
               <Box data-bands="" sx={{ height: 150, display: 'flex', alignItems: 'stretch' }}>
                 {info.bands.map((hz, band) => {

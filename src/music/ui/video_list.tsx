@@ -8,8 +8,7 @@ import { useDisplay } from '../../toolkit/display';
 import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
-import { ScrollController } from '../../toolkit/scroll';
-import { Scrollable } from '../../toolkit/scroll_view';
+import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { NotificationBar } from '../../ui_kit/notification_bar';
 import { typeScale } from '../../ui_kit/theme';
@@ -95,9 +94,7 @@ export interface VideoListProps {
 /** The Videos tab's list: a tap opens the video page; each row has the − menu only. */
 export const _VideoList = function VideoList({ player, videos, emptyText }: VideoListProps) {
   useListenable(player);
-  // The scrollable lets go of the controller when it leaves the screen, and the controller holds nothing else.
-  // Disposing it in an effect's cleanup would break the list when React shows it again (as its development checks do).
-  const [controller] = useState(() => new ScrollController({ debugLabel: 'videos' }));
+  const controller = useOwnedScrollController('videos');
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
   const rows = useVirtualizer({ count: videos.length, getScrollElement: () => viewport.current, estimateSize: () => videoRowHeight, overscan: 4 });

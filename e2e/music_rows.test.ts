@@ -1,0 +1,331 @@
+// The music lists, their row actions and the video page in Chromium at phone size with touch, over the real
+// service and host with the fixture media: every choice of the − and + menus, the playlist picker, and video.
+import { access, copyFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, phoneContext } from '../test/browser';
+import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
+import { startTestHost, type TestHost } from '../test/host_harness';
+
+const shots = path.join('/work/shots', process.env.SHOTS_BRANCH ?? 'issue12');
+
+let browser: Browser;
+let host: TestHost | null = null;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await host?.dispose();
+  host = null;
+});
+
+/** A fresh host over its own copy of the fixture media, and the music page on the asked tab. */
+async function open(options: { tab?: string; scheme?: 'light' | 'dark' } = {}): Promise<{ page: Page; test: TestHost }> {
+  const test = await startTestHost({ app: inject('musicPage') });
+  host = test;
+  const page = await (await phoneContext(browser, { colorScheme: options.scheme ?? 'light' })).newPage();
+  await page.goto(`${test.host.url}${options.tab ? `?tab=${options.tab}` : ''}`);
+  await page.waitForFunction(() => window.musicTest?.player.loaded === true);
+  return { page, test };
+}
+
+const row = (page: Page, title: string): Locator => page.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
+const banner = (page: Page) => page.locator('[data-notification-banner]');
+const exists = (file: string) => access(file).then(() => true, () => false);
+
+async function minusMenu(page: Page, title: string): Promise<void> {
+  await row(page, title).getByRole('button', { name: 'Move, remove or delete' }).tap();
+  await page.locator('[data-menu-sheet]').getByRole('heading', { name: title }).waitFor();
+}
+
+async function choose(page: Page, entry: string): Promise<void> {
+  await page.locator('[data-menu-sheet]').getByText(entry, { exact: true }).tap();
+}
+
+async function plusMenu(page: Page, title: string): Promise<Locator> {
+  await row(page, title).getByRole('button', { name: 'Add to queue or playlist' }).tap();
+  const menu = page.getByRole('menu');
+  await menu.waitFor();
+  return menu;
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).tap();
+  await page.locator(`[data-demo-list="${name.toLowerCase()}"]`).waitFor();
+}
+
+describe('the − menu', () => {
+  it('a song moves to Sounds (the only move it offers), leaves the Songs tab and shows under Sounds', async () => {
+    const { page } = await open();
+    const title = fixtureSongs.folderCover.title;
+    await minusMenu(page, title);
+    const sheet = page.locator('[data-menu-sheet]');
+    expect((await sheet.getByRole('button').allInnerTexts()).map((text) => text.replace(/\s+/g, ' '))).toEqual([
+      'Move to Sounds',
+      'Rename',
+      'Remove from Library The file stays on the device',
+      'Delete from device',
+    ]);
+    await choose(page, 'Move to Sounds');
+    await expect.poll(() => banner(page).innerText()).toContain(`"${title}" is in Sounds now.`);
+    await row(page, title).waitFor({ state: 'detached' });
+    await tab(page, 'Sounds');
+    await row(page, title).waitFor();
+  });
+
+  it('a video file on the Videos shelf offers a move to Songs and to Sounds', async () => {
+    const { page } = await open({ tab: 'videos' });
+    await minusMenu(page, fixtureVideo.title);
+    const entries = await page.locator('[data-menu-sheet]').getByRole('button').allInnerTexts();
+    expect(entries.slice(0, 2)).toEqual(['Move to Songs', 'Move to Sounds']);
+    await choose(page, 'Move to Songs');
+    await expect.poll(() => banner(page).innerText()).toContain(`"${fixtureVideo.title}" is in Songs now.`);
+    await tab(page, 'Songs');
+    await row(page, fixtureVideo.title).waitFor();
+  });
+
+  it('rename reports even the same text; "Add to queue" then names the entry by its own title', async () => {
+    const { page } = await open();
+    const title = fixtureSongs.tagged.title;
+    await minusMenu(page, title);
+    await choose(page, 'Rename');
+    const field = page.getByLabel('Title');
+    expect(await field.inputValue()).toBe(title);
+    await page.getByRole('button', { name: 'Rename' }).tap();
+    await expect.poll(() => banner(page).innerText()).toContain(`Renamed to "${title}".`);
+
+    await minusMenu(page, title);
+    await choose(page, 'Rename');
+    await page.getByLabel('Title').fill('  Dawn Chorus ');
+    await page.getByRole('button', { name: 'Rename' }).tap();
+    await expect.poll(() => banner(page).innerText()).toContain('Renamed to "Dawn Chorus".');
+    await row(page, 'Dawn Chorus').waitFor();
+
+    const menu = await plusMenu(page, 'Dawn Chorus');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Add to queue', 'Add to playlist']);
+    await menu.getByText('Add to queue').tap();
+    await expect.poll(() => banner(page).innerText()).toContain(`"${title}" plays next.`);
+    expect(await page.evaluate(() => window.musicTest.player.queue.map((song) => song.title))).toEqual([title]);
+  });
+
+  it('"Remove from Library" takes the row out and keeps the file', async () => {
+    const { page, test } = await open();
+    const title = fixtureSongs.untagged.title;
+    await minusMenu(page, title);
+    await choose(page, 'Remove from Library');
+    await expect.poll(() => banner(page).innerText()).toContain(`Removed "${title}" from the library.`);
+    await row(page, title).waitFor({ state: 'detached' });
+    expect(await exists(path.join(test.media, fixtureSongs.untagged.file))).toBe(true);
+  });
+
+  it('delete: a cancelled confirmation changes nothing; a confirmed one deletes the file; a refused one says so', async () => {
+    const { page, test } = await open();
+    const title = fixtureSongs.untagged.title;
+    const file = path.join(test.media, fixtureSongs.untagged.file);
+    await minusMenu(page, title);
+    await choose(page, 'Delete from device');
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Delete from device?').waitFor();
+    await dialog.getByText(`"${title}" is deleted from this device for good. This cannot be undone.`).waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await banner(page).count()).toBe(0);
+    expect(await exists(file)).toBe(true);
+    await row(page, title).waitFor();
+
+    await minusMenu(page, title);
+    await choose(page, 'Delete from device');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => banner(page).innerText()).toContain(`Deleted "${title}".`);
+    await row(page, title).waitFor({ state: 'detached' });
+    expect(await exists(file)).toBe(false);
+
+    // A file that went missing behind the host's back is not a scanned file it can delete.
+    const other = fixtureSongs.folderCover.title;
+    await rm(path.join(test.media, fixtureSongs.folderCover.file));
+    await minusMenu(page, other);
+    await choose(page, 'Delete from device');
+    await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => banner(page).innerText()).toContain('Could not delete it.');
+    await row(page, other).waitFor();
+  });
+});
+
+describe('the + menu and the playlist picker', () => {
+  it('creates a playlist from the picker, adds to it from its list, and a playlist row can be taken out', async () => {
+    const { page } = await open();
+    const first = fixtureSongs.tagged.title;
+    const second = fixtureSongs.folderCover.title;
+    await (await plusMenu(page, first)).getByText('Add to playlist').tap();
+    const picker = page.getByRole('dialog');
+    await picker.getByText('Add to playlist').waitFor();
+    const field = picker.getByLabel('New playlist');
+    // No playlists yet: the field is focused at once.
+    await expect.poll(() => field.evaluate((input) => input === document.activeElement)).toBe(true);
+    await field.fill('   ');
+    await picker.getByRole('button', { name: 'Create and add' }).tap();
+    await field.press('Enter');
+    expect(await picker.isVisible()).toBe(true);
+    expect(await banner(page).count()).toBe(0);
+    await field.fill('  Road trip ');
+    await field.press('Enter');
+    await expect.poll(() => banner(page).innerText()).toContain('Added to "Road trip".');
+
+    await (await plusMenu(page, second)).getByText('Add to playlist').tap();
+    await page.getByRole('dialog').getByText('1 songs').waitFor();
+    expect(await page.getByRole('dialog').getByLabel('New playlist').evaluate((input) => input === document.activeElement)).toBe(false);
+    await page.getByRole('dialog').getByText('Road trip').tap();
+    await expect.poll(() => banner(page).innerText()).toContain('Added to "Road trip".');
+    // The same entry again: the same message, and it is not added twice.
+    await (await plusMenu(page, second)).getByText('Add to playlist').tap();
+    await page.getByRole('dialog').getByText('2 songs').tap();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.musicTest.player.playlists.get('Road trip')?.length)).toBe(2);
+
+    await tab(page, 'Playlist');
+    await row(page, second).waitFor();
+    const menu = await plusMenu(page, second);
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Add to queue', 'Add to playlist', 'Remove from this playlist']);
+    await menu.getByText('Remove from this playlist').tap();
+    await row(page, second).waitFor({ state: 'detached' });
+    await row(page, first).waitFor();
+  });
+
+  it('the star adds to and removes from the favourites', async () => {
+    const { page } = await open();
+    const title = fixtureSongs.tagged.title;
+    await row(page, title).getByRole('button', { name: 'Add to favorites' }).tap();
+    await row(page, title).getByRole('button', { name: 'Remove from favorites' }).waitFor();
+    expect(await page.evaluate(() => [...window.musicTest.player.favourites].length)).toBe(1);
+    await row(page, title).getByRole('button', { name: 'Remove from favorites' }).tap();
+    await row(page, title).getByRole('button', { name: 'Add to favorites' }).waitFor();
+    expect(await banner(page).count()).toBe(0);
+  });
+});
+
+describe('the video page', () => {
+  const video = (page: Page) => page.locator('video');
+  const time = (page: Page) => video(page).evaluate((element) => (element as HTMLVideoElement).currentTime);
+  const label = (page: Page) => page.locator('[data-video-time]').last().innerText();
+
+  it('pauses the music, plays the video, pauses, skips 5 s both ways and keeps playing in full screen', async () => {
+    const { page } = await open();
+    await row(page, fixtureSongs.tagged.title).tap();
+    await page.waitForFunction(() => window.musicTest.player.playing);
+    await tab(page, 'Videos');
+    await row(page, fixtureVideo.title).tap();
+    await page.locator('[data-video-page]').getByRole('heading', { name: fixtureVideo.title }).waitFor();
+    expect(await page.evaluate(() => window.musicTest.player.playing)).toBe(false);
+
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    const started = await time(page);
+    await expect.poll(() => time(page)).toBeGreaterThan(started);
+    await page.getByRole('button', { name: 'Pause' }).tap();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const paused = await time(page);
+    expect(await video(page).evaluate((element) => (element as HTMLVideoElement).paused)).toBe(true);
+    expect(await time(page)).toBe(paused);
+
+    await page.getByRole('button', { name: 'Forward 5 seconds' }).tap();
+    await expect.poll(() => label(page)).toBe('0:02 / 0:02');
+    await page.getByRole('button', { name: 'Back 5 seconds' }).tap();
+    await expect.poll(() => label(page)).toBe('0:00 / 0:02');
+    await expect.poll(() => time(page)).toBe(0);
+
+    await page.getByRole('button', { name: 'Play', exact: true }).tap();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.getByRole('button', { name: 'Full screen' }).tap();
+    const full = page.locator('[data-full-screen-video]');
+    await full.getByRole('heading', { name: 'Video' }).waitFor();
+    expect(await full.getByRole('button', { name: 'Full screen' }).count()).toBe(0);
+    expect(await full.locator('video').count()).toBe(1);
+    expect(await video(page).evaluate((element) => (element as HTMLVideoElement).paused)).toBe(false);
+    const inFull = await time(page);
+    await expect.poll(() => time(page)).toBeGreaterThan(inFull);
+    await full.getByRole('button', { name: 'Back', exact: true }).tap();
+    await full.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-inline-video] video').count()).toBe(1);
+    expect(await page.evaluate(() => window.musicTest.player.playing)).toBe(false);
+  });
+
+  it('a video the host cannot stream shows why and can be tried again', async () => {
+    const { page, test } = await open({ tab: 'videos' });
+    const file = path.join(test.media, fixtureVideo.file);
+    await rm(file);
+    await row(page, fixtureVideo.title).tap();
+    const videoPage = page.locator('[data-video-page]');
+    // The title under the placeholder, and the app bar's.
+    expect(await videoPage.getByText(fixtureVideo.title, { exact: true }).count()).toBe(2);
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    await page.getByText('Could not play it: No such media (404)').waitFor();
+    // The message stands in the title's place.
+    expect(await videoPage.getByText(fixtureVideo.title, { exact: true }).count()).toBe(1);
+
+    await copyFile(path.join(await makeMedia(), fixtureVideo.file), file);
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    expect(await page.locator('[data-video-error]').count()).toBe(0);
+  });
+
+  it('an entry with only a content address opens; one with another kind of address is refused', async () => {
+    const { page } = await open({ tab: 'videos' });
+    await page.evaluate(() => void window.musicTest.openVideo({ uri: 'https://example.org/clip.webm' }));
+    await expect.poll(() => banner(page).innerText()).toContain('This video cannot be played here.');
+    expect(await page.locator('[data-video-page]').count()).toBe(0);
+
+    const uri = await page.evaluate(() => window.musicTest.player.shelf('video')[0]?.uri ?? null);
+    expect(uri).toMatch(/^content:/);
+    await page.evaluate((address) => void window.musicTest.openVideo({ uri: address, title: 'By address' }), uri);
+    await page.locator('[data-video-page]').getByRole('heading', { name: 'By address' }).waitFor();
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+  });
+});
+
+describe('screenshots', () => {
+  it.each(['light', 'dark'] as const)('of the lists, both menus, the picker and the video page in %s', async (scheme) => {
+    const { page } = await open({ scheme });
+    const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
+    await page.locator('[data-art] img').first().waitFor();
+    await row(page, fixtureSongs.tagged.title).getByRole('button', { name: 'Add to favorites' }).tap();
+    await row(page, fixtureSongs.folderCover.title).tap();
+    await page.waitForFunction(() => window.musicTest.player.playing);
+    await shot('songs');
+    await minusMenu(page, fixtureSongs.folderCover.title);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await shot('minus-menu');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-menu-sheet]').waitFor({ state: 'detached' });
+    const menu = await plusMenu(page, fixtureSongs.folderCover.title);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await shot('plus-menu');
+    await menu.getByText('Add to playlist').tap();
+    await page.getByRole('dialog').getByLabel('New playlist').fill('Evening');
+    await page.getByRole('dialog').getByLabel('New playlist').press('Enter');
+    await banner(page).waitFor();
+    await (await plusMenu(page, fixtureSongs.tagged.title)).getByText('Add to playlist').tap();
+    await page.getByRole('dialog').getByText('1 songs').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await shot('picker');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await tab(page, 'Playlist');
+    await row(page, fixtureSongs.folderCover.title).waitFor();
+    await shot('playlist');
+    await tab(page, 'Videos');
+    await row(page, fixtureVideo.title).waitFor();
+    await shot('videos');
+    await row(page, fixtureVideo.title).tap();
+    await page.getByRole('button', { name: 'Play video' }).waitFor();
+    await shot('video-page');
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    await page.getByRole('button', { name: 'Pause' }).tap();
+    await shot('video-playing');
+  });
+});
