@@ -1,50 +1,41 @@
-// `npm run bench [-- NAME...]`: runs every row module of bench/rows (or those whose names are given), one after
-// another so they never compete for the machine, and prints one table of what they measured.
+// `npm run bench [-- NAME...]`: runs every module of bench/rows (or those named), one after another, and prints
+// one table of all their rows.
 import { readdir } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchRow, BenchRows } from './table';
 
-const rowsDir = fileURLToPath(new URL('./rows/', import.meta.url));
-
-function table(rows: readonly BenchRow[]): string {
-  const head = ['measured', 'value', 'goal'];
-  const cells = rows.map((row) => [row.name, row.value, row.goal]);
-  const widths = head.map((title, i) => Math.max(title.length, ...cells.map((line) => line[i]!.length)));
-  const line = (values: readonly string[]) => `| ${values.map((value, i) => (i === 0 ? value.padEnd(widths[i]!) : value.padStart(widths[i]!))).join(' | ')} |`;
-  return [line(head), `|${widths.map((width, i) => (i === 0 ? '-'.repeat(width + 2) : `${'-'.repeat(width + 1)}:`)).join('|')}|`, ...cells.map(line)].join('\n');
-}
+const rowsDir = new URL('./rows/', import.meta.url);
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
-  const modules = (await readdir(rowsDir))
-    .filter((name) => /\.ts$/.test(name) && !name.endsWith('.d.ts'))
-    .map((name) => name.replace(/\.ts$/, ''))
-    .filter((name) => wanted.length === 0 || wanted.includes(name))
+  const names = (await readdir(rowsDir))
+    .filter((file) => file.endsWith('.ts'))
+    .map((file) => file.slice(0, -'.ts'.length))
     .sort();
-  const unknown = wanted.filter((name) => !modules.includes(name));
-  if (unknown.length > 0) throw new Error(`No row module named ${unknown.join(', ')} in bench/rows.`);
-
+  const unknown = wanted.filter((name) => !names.includes(name));
+  if (unknown.length > 0) throw new Error(`No bench rows named ${unknown.join(', ')}; there are ${names.join(', ')}.`);
   const rows: BenchRow[] = [];
-  const failed: string[] = [];
-  for (const name of modules) {
-    console.error(`bench: ${name}`);
-    try {
-      const module = (await import(pathToFileURL(path.join(rowsDir, `${name}.ts`)).href)) as { default: BenchRows };
-      rows.push(...(await module.default()));
-    } catch (error) {
-      failed.push(name);
-      console.error(`bench: ${name} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    }
+  for (const name of names) {
+    if (wanted.length > 0 && !wanted.includes(name)) continue;
+    console.error(`bench: ${name}…`);
+    const run = ((await import(new URL(`${name}.ts`, rowsDir).href)) as { default: BenchRows }).default;
+    rows.push(...(await run()));
   }
   console.log(table(rows));
-  if (failed.length > 0) {
-    console.error(`bench: no figures from ${failed.join(', ')}`);
-    process.exitCode = 1;
-  }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
-});
+function table(rows: readonly BenchRow[]): string {
+  const head: BenchRow = { name: 'measure', value: 'value', goal: 'goal' };
+  const all = [head, ...rows];
+  const width = (key: keyof BenchRow) => Math.max(...all.map((row) => row[key].length));
+  const [n, v, g] = [width('name'), width('value'), width('goal')];
+  const line = (row: BenchRow) => `${row.name.padEnd(n)}  ${row.value.padStart(v)}  ${row.goal.padEnd(g)}`.trimEnd();
+  return [line(head), '-'.repeat(n + v + g + 4), ...rows.map(line)].join('\n');
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

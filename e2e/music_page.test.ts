@@ -141,11 +141,58 @@ describe('the music page', () => {
     await expect.poll(() => rowTitles(page)).toEqual(['Harbour Lights']);
   });
 
+  it('plays a tapped song: the bar shows, the player opens, Next moves on, and the bar\'s Queue shows the Queue tab', async () => {
+    await openTab(page, 'Songs');
+    expect(await page.locator('[data-now-playing]').count()).toBe(0);
+    await shown(page).locator('[data-song-row]').filter({ hasText: 'Harbour Lights' }).getByText('Harbour Lights').tap();
+    const barTitle = page.locator('[data-now-playing] [data-bar-title]');
+    await expect.poll(() => barTitle.textContent()).toBe('Harbour Lights');
+
+    await page.locator('[data-now-playing]').getByRole('button', { name: 'Open the player' }).first().tap();
+    const player = page.locator('[data-full-player]');
+    await expect.poll(() => player.locator('[data-player-title]').textContent()).toBe('Harbour Lights');
+    // The queue is the list as shown, so the next song is the next row.
+    await player.getByRole('button', { name: 'Next' }).tap();
+    await expect.poll(() => player.locator('[data-player-title]').textContent()).toBe('Morning Light');
+    await page.keyboard.press('Escape');
+    await player.waitFor({ state: 'detached' });
+    await expect.poll(() => barTitle.textContent()).toBe('Morning Light');
+
+    await page.locator('[data-now-playing]').getByRole('button', { name: 'Queue' }).tap();
+    await expect.poll(() => tab(page, 'Queue').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => shown(page).locator('[data-queue-row]').count()).toBe(4);
+    await shown(page).locator('[data-queue-row]').filter({ hasText: 'Morning Light' }).first().waitFor();
+  });
+
+  it('makes a playlist from a row\'s + menu, finds it by search and opens it', async () => {
+    await openTab(page, 'Songs');
+    const row = shown(page).locator('[data-song-row]').filter({ hasText: 'Night Walk' });
+    await row.getByRole('button', { name: 'Add to queue or playlist' }).tap();
+    await page.getByRole('menuitem', { name: 'Add to playlist' }).tap();
+    await page.getByLabel('New playlist').fill('Evening');
+    await page.getByRole('button', { name: 'Create and add' }).tap();
+    await page.getByText('Added to "Evening".').waitFor();
+
+    await openTab(page, 'Playlists');
+    const evening = shown(page).locator('[data-playlist-row="Evening"]');
+    await evening.waitFor();
+    await typeInSearch(page, 'xyz');
+    await evening.waitFor({ state: 'detached' });
+    await typeInSearch(page, 'EVE');
+    await evening.waitFor();
+    await page.getByRole('button', { name: 'Clear' }).tap();
+    await evening.getByText('Evening').tap();
+    await page.getByRole('heading', { name: 'Evening' }).waitFor();
+    await page.locator('[data-song-row]').filter({ hasText: 'Night Walk' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Evening' }).waitFor({ state: 'detached' });
+  });
+
   it('opens "Music settings" and comes back to the music page as it was', async () => {
     await openTab(page, 'Favorites');
     await page.getByRole('button', { name: 'Music settings' }).tap();
     await page.getByRole('heading', { name: 'Music settings' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.getByRole('heading', { name: 'Music settings' }).waitFor({ state: 'detached' });
     expect(await tab(page, 'Favorites').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => rowTitles(page)).toEqual(['Harbour Lights']);

@@ -37,6 +37,12 @@ async function openCard(page: Page, title: string): Promise<void> {
   const button = card(page, title);
   if ((await button.getAttribute('aria-expanded')) !== 'true') await button.tap();
   await expect.poll(() => button.getAttribute('aria-expanded')).toBe('true');
+  await settled(page);
+}
+
+/** Waits until no fold or fade is moving what a tap aims at. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('.MuiCollapse-entering, .MuiCollapse-exiting'));
 }
 
 /** Taps "Refresh library" and waits for the banner it ends with. */
@@ -142,6 +148,31 @@ describe('refresh against a catalog server elsewhere', () => {
     expect(results).toEqual([1, 1]);
     expect(catalog.downloads()).toEqual(['Gone.mp3', 'Free Two.mp3']);
   });
+  it('ignores a second tap on "Refresh library" while a refresh runs', async () => {
+    await page.evaluate(() => {
+      const player = window.settingsTest.player;
+      const load = player.loadLibrary.bind(player);
+      (window as unknown as { loads: number }).loads = 0;
+      player.loadLibrary = (options) => {
+        (window as unknown as { loads: number }).loads += 1;
+        return load(options);
+      };
+    });
+    let release: () => void = () => undefined;
+    catalog.hold = new Promise((resolve) => (release = resolve));
+    catalog.songs.set('Free Three.mp3', new Uint8Array(300));
+    catalog.listing = [...(catalog.listing as object[]), { name: 'Free Three.mp3', size: 300 }];
+    await openCard(page, 'Library');
+    await page.getByText('Refresh library').tap();
+    await page.getByLabel('Refreshing').waitFor();
+    // The row says it is disabled while it runs, so the tap is forced: a user's finger does not ask.
+    await page.getByText('Refresh library').tap({ force: true });
+    release();
+    catalog.hold = null;
+    await page.getByText('1 new song from Orvel Suite.', { exact: true }).waitFor();
+    await page.getByLabel('Refreshing').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { loads: number }).loads)).toBe(1);
+  });
 });
 
 describe('a catalog that is down', () => {
@@ -154,6 +185,204 @@ describe('a catalog that is down', () => {
       const { context, page } = await openSettings(test);
       await refresh(page, 'Could not reach 127.0.0.1.');
       expect(await downloaded(test)).toEqual([]);
+      await context.close();
+    } finally {
+      await test.dispose();
+    }
+  });
+});
+
+describe('the cards', () => {
+  let test: TestHost;
+  let page: Page;
+  let context: BrowserContext;
+  const service = () => page.evaluate(() => {
+    const p = window.settingsTest.player;
+    return { folders: [...p.folders], excluded: [...p.excluded], eqOn: p.eqOn, eqLevels: [...p.eqLevels], amplifyMb: p.amplifyMb, silence: p.silenceNotifications, duck: p.duckOnNotifications };
+  });
+  const closeCard = async (title: string) => {
+    const button = card(page, title);
+    if ((await button.getAttribute('aria-expanded')) === 'true') await button.tap();
+    await expect.poll(() => button.getAttribute('aria-expanded')).toBe('false');
+    await settled(page);
+  };
+  const subtitleOf = (title: string) => card(page, title).locator('p').nth(1).textContent();
+  const dialog = () => page.getByRole('dialog');
+
+  beforeAll(async () => {
+    test = await startTestHost({ app: inject('settingsPage') });
+    ({ context, page } = await openSettings(test));
+    await page.evaluate(() => window.settingsTest.player.loadLibrary());
+  });
+  afterAll(async () => {
+    await context?.close();
+    await test?.dispose();
+  });
+
+  it('shows every card in its order', async () => {
+    const order = await page.locator('[aria-expanded]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? node.querySelector('p')?.textContent));
+    expect(order).toEqual(['Library', 'Restore to Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Notifications while playing']);
+  });
+
+  it('chooses music folders from the scanned ones, offers them for exclusion too, and removes them', async () => {
+    expect(await subtitleOf('Music folders')).toBe('None chosen: all the music on this phone.');
+    await openCard(page, 'Music folders');
+    // One folder card is open at a time, so its "Add folder" is the only one.
+    await page.getByRole('button', { name: 'Add folder' }).tap();
+    await dialog().getByText('Choose a folder').waitFor();
+    const offered = await dialog().getByRole('listitem').evaluateAll((rows) => rows.map((row) => row.querySelector('p')?.textContent));
+    expect(offered).toEqual(['Aurora Tones', 'Harbour', 'Loose', 'Ringtones', 'Videos']);
+    await dialog().getByRole('listitem').filter({ hasText: 'Harbour' }).tap();
+    await dialog().waitFor({ state: 'detached' });
+    const harbour = path.join(test.media, 'Music', 'Harbour');
+    expect((await service()).folders).toEqual([harbour]);
+    expect(await page.evaluate(() => window.settingsTest.songTitles())).toEqual([fixtureSongs.folderCover.title]);
+    await closeCard('Music folders');
+    expect(await subtitleOf('Music folders')).toBe('1 folder');
+
+    // The excluded folders are offered every scanned folder, the chosen one too.
+    await openCard(page, 'Excluded folders');
+    await page.getByRole('button', { name: 'Add folder' }).tap();
+    await expect.poll(() => dialog().getByRole('listitem').count()).toBe(5);
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog().waitFor({ state: 'detached' });
+    expect((await service()).excluded).toEqual([]);
+    await closeCard('Excluded folders');
+
+    // Removing the last one lists all the music again.
+    await openCard(page, 'Music folders');
+    await page.locator(`[data-folder="${harbour}"]`).getByRole('button', { name: 'Remove' }).tap();
+    await expect.poll(async () => (await service()).folders).toEqual([]);
+    expect((await page.evaluate(() => window.settingsTest.songTitles())).length).toBeGreaterThan(1);
+    await closeCard('Music folders');
+    expect(await subtitleOf('Music folders')).toBe('None chosen: all the music on this phone.');
+  });
+
+  it('says when no other folder holds music', async () => {
+    const all = await page.evaluate(() => window.settingsTest.player.scannedFolders());
+    await page.evaluate((folders) => window.settingsTest.player.setExcluded(folders), all);
+    await openCard(page, 'Excluded folders');
+    await page.getByRole('button', { name: 'Add folder' }).tap();
+    await dialog().getByText('No other folders on this phone hold music.').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog().waitFor({ state: 'detached' });
+    await page.evaluate(() => window.settingsTest.player.setExcluded([]));
+    await closeCard('Excluded folders');
+  });
+
+  it('turns the equalizer on, applies presets and Flat, and moves one band', async () => {
+    await openCard(page, 'Equalizer');
+    await page.getByText('Shape the sound of every song.').waitFor();
+    await page.getByRole('switch', { name: 'On' }).tap();
+    await expect.poll(async () => (await service()).eqOn).toBe(true);
+    const labels = await page.locator('[data-band] > p:first-child').allTextContents();
+    expect(labels).toEqual(['60 Hz', '230 Hz', '910 Hz', '3.6 kHz', '14 kHz']);
+    await page.getByRole('button', { name: 'Rock' }).tap();
+    await expect.poll(async () => (await service()).eqLevels).toEqual([500, 300, -100, 300, 500]);
+    expect(await page.locator('[data-band] > p:last-child').allTextContents()).toEqual(['5 dB', '3 dB', '-1 dB', '3 dB', '5 dB']);
+    await page.getByRole('button', { name: 'Flat' }).last().tap();
+    await expect.poll(async () => (await service()).eqLevels).toEqual([0, 0, 0, 0, 0]);
+    // One step of the 910 Hz slider is 1 dB (30 divisions of -15 to +15 dB).
+    await page.getByRole('slider', { name: '910 Hz' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await service()).eqLevels).toEqual([0, 0, 100, 0, 0]);
+    await closeCard('Equalizer');
+    expect(await subtitleOf('Equalizer')).toBe('On');
+  });
+
+  it('amplifies in steps of 1 dB', async () => {
+    await openCard(page, 'Amplify');
+    await page.getByText('Off: songs play at their own volume.').waitFor();
+    const slider = page.getByRole('slider', { name: 'Amplify' });
+    await slider.focus();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await service()).amplifyMb).toBe(600);
+    await page.getByText('Every song 6.0 dB louder.').waitFor();
+    await closeCard('Amplify');
+    expect(await subtitleOf('Amplify')).toBe('+6.0 dB');
+  });
+
+  it('silences notifications: asks for Do Not Disturb access on the system screen, and the switch stays on', async () => {
+    await openCard(page, 'Notifications while playing');
+    const needs = page.getByText('Needs Do Not Disturb access: turn it on for Orvel Suite, then come back.');
+    await needs.waitFor();
+    await page.getByRole('switch', { name: 'Lower Volume on Notifications' }).tap();
+    await expect.poll(async () => (await service()).duck).toBe(false);
+    await page.getByRole('switch', { name: 'Silence all notifications when playing' }).tap();
+    const settings = page.frameLocator('iframe[title="Settings"]');
+    const toggle = settings.getByRole('switch');
+    await expect.poll(() => toggle.isEnabled()).toBe(true);
+    // The access is read again a second later, before the user has given it; the choice is kept all the same.
+    await expect.poll(async () => (await service()).silence, { timeout: 5000 }).toBe(true);
+    await toggle.check();
+    await settings.getByText('Allowed').waitFor();
+    await page.locator('[data-orvel-host="system"]').getByRole('button', { name: 'Back' }).tap();
+    expect(await needs.count()).toBe(1);
+    const hostState = JSON.parse(await (await import('node:fs/promises')).readFile(path.join(test.data, 'host-state.json'), 'utf8'));
+    expect(hostState).toMatchObject({ dndAccess: true, silence: true, duck: false });
+
+    // Coming back to the page reads the access again.
+    await page.locator('[data-orvel-app-bar]').getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Music settings' }).tap();
+    await openCard(page, 'Notifications while playing');
+    await page.getByText('Do Not Disturb (alarms still ring) while music plays; your own setting comes back after.').waitFor();
+    expect(await needs.count()).toBe(0);
+    await closeCard('Notifications while playing');
+    expect(await subtitleOf('Notifications while playing')).toBe('Silenced');
+  });
+
+  it('lists removed songs by their own titles and puts them back', async () => {
+    const restoreCard = page.getByRole('button', { name: /^Restore to Library/ });
+    await expect.poll(() => restoreCard.textContent()).toContain('Nothing removed');
+    await page.evaluate(async () => {
+      const p = window.settingsTest.player;
+      const song = p.scanned.find((entry) => entry.title === 'Harbour Lights')!;
+      await p.rename(song, 'Renamed Lights');
+      await p.removeFromLibrary(song);
+      await p.removeFromLibrary(p.scanned.find((entry) => entry.title === 'Chime')!);
+    });
+    await expect.poll(() => restoreCard.textContent()).toContain('2 removed from the library');
+    if ((await restoreCard.getAttribute('aria-expanded')) !== 'true') await restoreCard.tap();
+    const rows = page.locator('[data-removed-song]');
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.first().textContent()).toContain('Harbour Lights');
+    expect(await rows.first().textContent()).toContain('Harbour Trio');
+    expect(await rows.last().textContent()).toContain('Unknown artist');
+    await rows.first().getByRole('button', { name: 'Restore' }).tap();
+    await expect.poll(() => rows.count()).toBe(1);
+    await page.getByRole('button', { name: 'Restore all' }).tap();
+    await page.getByText('Songs you remove with the − on a song wait here, and can be put back.').waitFor();
+  });
+});
+
+describe('screenshots with every card open', () => {
+  it.each(['light', 'dark'])('%s', async (theme) => {
+    const test = await startTestHost({ app: inject('settingsPage') });
+    try {
+      const { context, page } = await openSettings(test, { theme });
+      await page.evaluate(async () => {
+        const p = window.settingsTest.player;
+        await p.loadLibrary();
+        await p.setFolders([p.scannedFolders()[0]!]);
+        await p.setEqualizer([300, 0, -200, 200, 500], { on: true });
+        await p.setAmplify(600);
+        await p.removeFromLibrary(p.scanned.find((entry) => entry.title === 'Morning Light')!);
+      });
+      for (const title of ['Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Notifications while playing']) await openCard(page, title);
+      const restoreCard = page.getByRole('button', { name: /^Restore to Library/ });
+      if ((await restoreCard.getAttribute('aria-expanded')) !== 'true') await restoreCard.tap();
+      await page.locator('[data-band]').first().waitFor();
+      await settled(page);
+      const list = page.getByLabel('Music settings', { exact: true }).last();
+      const height = await list.evaluate((node) => (node as HTMLElement).scrollHeight);
+      for (let top = 0, part = 1; top < height; top += 800, part++) {
+        await list.evaluate((node, y) => ((node as HTMLElement).scrollTop = y), top);
+        await page.screenshot({ path: path.join(shots, `settings-${theme}-${part}.png`) });
+      }
+      await page.getByRole('button', { name: 'Add folder' }).first().tap();
+      await page.getByRole('dialog').getByText('Choose a folder').waitFor();
+      await settled(page);
+      await page.screenshot({ path: path.join(shots, `settings-${theme}-folder-picker.png`) });
       await context.close();
     } finally {
       await test.dispose();

@@ -112,6 +112,21 @@ describe('Files over the device', () => {
     expect(await readFile(path.join(test.media, fixtureSongs.tagged.file))).toBeTruthy();
   });
 
+  it('reads the media folders only while media access is granted; its own folder always', async () => {
+    const client = await ChannelClient.connect(test.host.url);
+    const song = path.join(test.media, fixtureSongs.tagged.file);
+    try {
+      await client.call('orvelsuite.host/device', 'setMediaAccess', { granted: false });
+      await expect(files.md5File(song)).rejects.toMatchObject({ code: 'permission_denied' });
+      await expect(files.exists(song)).rejects.toMatchObject({ code: 'permission_denied' });
+      expect(await files.exists(support)).toBe(true);
+    } finally {
+      await client.call('orvelsuite.host/device', 'setMediaAccess', { granted: true });
+      client.close();
+    }
+    expect(await files.exists(song)).toBe(true);
+  });
+
   it('answers several digests at once while the channel keeps serving', async () => {
     const bodies = [noise(3_000_000), noise(1000), noise(5)];
     const paths = bodies.map((_, i) => path.join(support, `d${i}.mp3`));
@@ -147,6 +162,18 @@ describe('"delete" of the music channel on the app\'s own downloads', () => {
     } finally {
       await client.call('orvelsuite.host/device', 'setMediaAccess', { granted: true });
       client.close();
+    }
+  });
+});
+
+describe('the catalog routes of a host without a catalog folder', () => {
+  it.each(['/music-catalog', '/downloads/music/Song.mp3'])('answer %s with 404, not with the app', async (route) => {
+    const page = await startTestHost({ app: path.dirname(test.data) });
+    try {
+      const response = await fetch(new URL(route, page.host.url));
+      expect(response.status).toBe(404);
+    } finally {
+      await page.dispose();
     }
   });
 });

@@ -18,8 +18,9 @@ import { isInside, type PathGuard } from './paths';
  *   target only once it is complete and flushed, so a cut download never leaves half a file under its name.
  *   Bodies larger than one socket frame arrive as several "appendWrite" calls.
  * - "md5File" {path} → the file's MD5 as lower-case hexadecimal, computed off the device's main thread.
- * Reading ("stat", "exists", "md5File") is allowed in the support folder and the media folders; changing anything
- * only in the support folder. Every other path is refused with the error code "refused".
+ * Reading ("stat", "exists", "md5File") is allowed in the support folder, and in the media folders once media access
+ * is granted (else the error code is "permission_denied"); changing anything only in the support folder. Every
+ * other path is refused with the error code "refused".
  */
 export const filesChannel = 'toolkit/files';
 
@@ -67,12 +68,15 @@ async function realTarget(given: string): Promise<string> {
   }
 }
 
-export function filesMethods({ guard, md5 }: { guard: PathGuard; md5: Md5Worker }): Record<string, MethodHandler> {
+export function filesMethods({ guard, md5, mediaAllowed }: { guard: PathGuard; md5: Md5Worker; mediaAllowed: () => boolean }): Record<string, MethodHandler> {
   const writes = new Map<string, OpenWrite>();
 
   const readable = async (given: string): Promise<string> => {
     const real = await realTarget(given);
-    if (![guard.supportRoot, ...guard.mediaRoots].some((root) => isInside(root, real))) throw refused(given, 'Outside the support and media folders');
+    if (isInside(guard.supportRoot, real)) return real;
+    if (!guard.mediaRoots.some((root) => isInside(root, real))) throw refused(given, 'Outside the support and media folders');
+    // The media folders are the user's: the program reads them only once it was allowed to.
+    if (!mediaAllowed()) throw platformError('permission_denied', 'Media access has not been granted.');
     return real;
   };
   const writable = async (given: string): Promise<string> => {

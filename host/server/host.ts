@@ -88,7 +88,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   router.register(noticesChannel, noticeMethods(notices));
   router.register(musicOpenChannel, musicOpenMethods(opened));
   const md5 = new Md5Worker();
-  router.register(filesChannel, filesMethods({ guard, md5 }));
+  router.register(filesChannel, filesMethods({ guard, md5, mediaAllowed: () => state.value.mediaAccess === true }));
   router.register(buildChannel, buildSettings(options));
   router.register(preferencesChannel, {
     getAll: () => preferences.getAll(),
@@ -156,6 +156,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       await state.update({ [flag]: granted });
       return sendJson(res, 200, { granted });
     }
+    // Without a catalog folder these are not the app's pages either: the sync must see a plain 404.
+    if (!catalog && (route === '/music-catalog' || route.startsWith('/downloads/music/'))) return sendText(res, 404, 'No catalog is served here');
     if (catalog && route === '/music-catalog' && reading) return sendJson(res, 200, await catalog.listing());
     if (catalog && route.startsWith('/downloads/music/') && reading) {
       let name: string;

@@ -30,6 +30,9 @@ import { AppTheme, schemeVariables } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
 import { musicSettingsRoute } from './music_settings_page';
+import { _NowPlayingBar } from './now_playing';
+import { _PlaylistsTab } from './playlists';
+import { _QueueList } from './queue_list';
 import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
 import { _VideoList } from './video_list';
@@ -104,7 +107,6 @@ export function MusicPage() {
     opened.current = true;
     if (!player.loaded) runAction(player.openLibrary());
   }, [player]);
-  useEffect(() => () => controller.dispose(), [controller]);
 
   const theme = useAccentTheme();
   const context = useBuildContext();
@@ -249,13 +251,13 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
   useListenable(player);
   const pages: readonly (() => ReactNode)[] = [
     () => <_SongsTab player={player} query={query} order={order} onOrder={onOrder} search={searches.songs} />,
-    () => null,
+    () => <_QueueList player={player} inSheet={false} query={query} />,
     () => {
       const songs = searches.favourites.run(player.favouriteSongs(), 'title', query);
       const empty = searchGiven(query) ? `No favorites match "${query}".` : 'Tap the star on a song to make it a favorite.';
       return <_SongList player={player} songs={songs} emptyText={empty} />;
     },
-    () => null,
+    () => <_PlaylistsTab player={player} query={query} />,
     () => {
       const songs = searches.sounds.run(player.shelf('sound'), 'added', query);
       const empty = searchGiven(query) ? `No sounds match "${query}".` : 'Recordings, ringtones, notifications and other sounds that are not songs show here.';
@@ -267,7 +269,12 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
       return <_VideoList player={player} videos={videos} emptyText={empty} />;
     },
   ];
-  return <TabView controller={controller} pages={pages} style={{ flex: '1 1 auto' }} />;
+  return (
+    <>
+      <TabView controller={controller} pages={pages} style={{ flex: '1 1 auto' }} />
+      {player.current !== null ? <_NowPlayingBar player={player} /> : null}
+    </>
+  );
 };
 
 interface SongsTabProps {

@@ -3,7 +3,7 @@
  * acts at once through a service operation; the page keeps only what it read from the host when it opened (the
  * equalizer, Do Not Disturb access), whether a refresh runs, and rebuilds on every change of the service.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Box, Button, Chip, CircularProgress, IconButton, ListItemButton, Slider, Switch, Typography } from '@mui/material';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import CreateNewFolderOutlined from '@mui/icons-material/CreateNewFolderOutlined';
@@ -133,7 +133,7 @@ export function MusicSettingsPage({ player }: { player: MusicPlayer }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: s.surface, color: s.onSurface }}>
       <OrvelAppBar title="Music settings" showHints showNav />
-      <Scrollable aria-label="Music settings" style={{ flex: '1 1 auto', minHeight: 0 }} contentStyle={{ padding: 16, gap: 12 }}>
+      <Scrollable aria-label="Music settings" style={{ flex: '1 1 auto', minHeight: 0 }} contentStyle={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
         {permissions}
         <OrvelFoldCard
           foldId="music.settings.library"
@@ -322,7 +322,10 @@ const _EqualizerBands = function EqualizerBands({ player, info, levels, act }: {
 
 const _RestoreCard = function RestoreCard({ player }: { player: MusicPlayer }) {
   const s = useScheme();
-  const removed = player.removedSongs();
+  // The page rebuilds on every notification, the playback poll's too; the list changes only with these collections.
+  const { scanned, catalogSongs, hidden, folders, excluded } = player;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the service reads these collections itself
+  const removed = useMemo(() => player.removedSongs(), [player, scanned, catalogSongs, hidden, folders, excluded]);
   const restore = (song: Song) => void player.restore(song).catch(reportError);
   return (
     <CollapsibleCard foldId="music.settings.restore" title="Restore to Library" subtitle={restoreSubtitle(removed.length)}>
@@ -387,7 +390,7 @@ const _FolderListCard = function FolderListCard({ player, foldId, title, list, s
               <FolderOutlined sx={{ color: s.onSurfaceVariant, flex: 'none' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastPart(folder)}</Typography>
-                <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, wordBreak: 'break-all', ...clampLines(4) }}>{folder}</Typography>
+                <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, overflowWrap: 'anywhere', ...clampLines(4) }}>{folder}</Typography>
               </Box>
               <Tooltip title="Remove">
                 <IconButton aria-label="Remove" onClick={() => void setter(list.filter((_, i) => i !== at)).catch(reportError)} sx={{ flex: 'none' }}>
@@ -429,7 +432,7 @@ const _FolderPicker = function FolderPicker({ candidates }: { candidates: readon
                   <FolderOutlined sx={{ color: s.onSurfaceVariant, flex: 'none' }} />
                   <Box sx={{ minWidth: 0 }}>
                     <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastPart(folder)}</Typography>
-                    <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, wordBreak: 'break-all', ...clampLines(2) }}>{folder}</Typography>
+                    <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, overflowWrap: 'anywhere', ...clampLines(2) }}>{folder}</Typography>
                   </Box>
                 </ListItemButton>
               ))}

@@ -241,6 +241,11 @@ describe('syncCatalogSongs', () => {
     expect(await s.player.syncCatalogSongs()).toBe(-2);
     expect(catalogPaths(s)).toEqual([`${folder}/A.mp3`]);
     expect(s.preferences.writes).toEqual([]);
+    // The next sync stores it, though it downloads nothing itself.
+    serve(['A.mp3', 'a']);
+    expect(await s.player.syncCatalogSongs()).toBe(0);
+    expect(stored(s)['music.orvelSuitePaths']).toEqual([`${folder}/A.mp3`]);
+    expect(JSON.parse(stored(s)['music.orvelSuiteSizes'] as string)).toEqual({ 'A.mp3': 1 });
   });
 });
 

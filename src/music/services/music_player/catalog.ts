@@ -92,6 +92,8 @@ export class Catalog {
   private readonly md5Cache = new Map<string, string>();
   private address: Promise<URL> | null = null;
   private resolvedHost: string | null = null;
+  /** A sync that failed after changing the catalog in memory leaves it for the next one to store. */
+  private unsaved = false;
 
   constructor(
     private readonly context: MusicContext,
@@ -187,16 +189,18 @@ export class Catalog {
           sizes: new Map([...this.library.catalogSizes, [item.name, item.size]]),
           songs: at < 0 ? [...songs, song] : songs.map((entry, i) => (i === at ? song : entry)),
         });
+        this.unsaved = true;
         downloads += 1;
       }
 
-      if (changed || downloads > 0) {
+      if (changed || downloads > 0 || this.unsaved) {
         this.context.notify();
         await this.context.preferences.setString(musicKeys.orvelSuiteSizes, encodeJsonObject(this.library.catalogSizes));
         await this.context.preferences.setStringList(
           musicKeys.orvelSuitePaths,
           this.library.catalogSongs.flatMap((song) => (song.path === null ? [] : [song.path])),
         );
+        this.unsaved = false;
       }
       return downloads;
     } catch (error) {
@@ -230,6 +234,7 @@ export class Catalog {
     }
     const gone = new Set(duplicates);
     this.library.replaceCatalog({ sizes, songs: this.library.catalogSongs.filter((song) => !gone.has(song)) });
+    this.unsaved = true;
     return true;
   }
 }

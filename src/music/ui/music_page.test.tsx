@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { deferred, settle } from '../../../test/fake_host';
+import { musicService, type MusicService } from '../../../test/music_service';
+import { Navigator } from '../../toolkit/navigator';
+import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
+import { MusicPage } from './music_page';
+
+const lockText = 'Orvel Suite needs your permission to play the music on this phone.';
+const bannerText = 'Allow access to play the music and videos on this phone.';
+const record = (id: number, title: string) => ({ id, title, artist: 'Band', album: 'Record', duration: 1000, added: 1700000000 + id, track: id, path: `/m/${id}.mp3`, uri: `content://m/${id}` });
+
+let service: MusicService | null = null;
+afterEach(() => {
+  service?.close();
+  service = null;
+});
+
+async function showPage(): Promise<MusicService> {
+  const made = musicService();
+  made.fake.answer('allowed', true).answer('songs', [record(1, 'Alpha'), record(2, 'Beta')]);
+  service = made;
+  return made;
+}
+
+function mount(): void {
+  render(
+    <KitThemeProvider theme={AppTheme.light}>
+      <Navigator home={<MusicPage />} browserHistory={false} />
+    </KitThemeProvider>,
+  );
+}
+
+/** What the Songs tab body shows, in the words a user would use. */
+function songsTabState() {
+  return {
+    spinner: screen.queryByRole('progressbar') !== null,
+    lock: screen.queryByText(lockText) !== null,
+    banner: screen.queryByText(bannerText) !== null,
+    list: document.querySelector('[data-song-list]') !== null,
+    nothing: screen.queryByText('No music found yet. Choose your music folders in the settings.') !== null,
+  };
+}
+const none = { spinner: false, lock: false, banner: false, list: false, nothing: false };
+
+describe('Songs tab body', () => {
+  it('shows the spinner only while the first load runs on an empty shelf, then the list', async () => {
+    const { fake } = await showPage();
+    const scan = deferred<unknown>();
+    fake.answerOnce('songs', () => scan.promise);
+    mount();
+    await act(() => settle());
+    expect(songsTabState()).toEqual({ ...none, spinner: true });
+    await act(async () => {
+      scan.resolve([record(1, 'Alpha')]);
+      await settle();
+    });
+    expect(songsTabState()).toEqual({ ...none, list: true });
+
+    // A load while entries are listed keeps the list and shows no spinner.
+    const again = deferred<unknown>();
+    fake.answerOnce('songs', () => again.promise);
+    await act(async () => {
+      void service!.player.loadLibrary();
+      await settle();
+    });
+    expect(service!.player.loading).toBe(true);
+    expect(songsTabState()).toEqual({ ...none, list: true });
+    await act(async () => {
+      again.resolve([record(1, 'Alpha')]);
+      await settle();
+    });
+  });
+
+  it('shows the lock state when access is refused on an empty shelf, and "Allow" asks again', async () => {
+    const { fake } = await showPage();
+    fake.answer('allowed', false).answer('ask', false);
+    mount();
+    await act(() => settle());
+    expect(songsTabState()).toEqual({ ...none, lock: true });
+    const asked = fake.count('ask');
+
+    fake.answer('ask', true);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
+      await settle();
+    });
+    expect(fake.count('ask')).toBe(asked + 1);
+    expect(songsTabState()).toEqual({ ...none, list: true });
+  });
+
+  it('lists the entries under the access banner when access is refused while the shelf holds entries', async () => {
+    const { fake } = await showPage();
+    mount();
+    await act(() => settle());
+    expect(songsTabState()).toEqual({ ...none, list: true });
+    fake.answer('allowed', false);
+    await act(async () => {
+      await service!.player.loadLibrary();
+      await settle();
+    });
+    expect(songsTabState()).toEqual({ ...none, list: true, banner: true });
+    const asked = fake.count('ask');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Allow' }));
+      await settle();
+    });
+    expect(fake.count('ask')).toBe(asked + 1);
+  });
+
+  it('says that nothing was found on an empty library, and quotes the search as typed', async () => {
+    const { fake } = await showPage();
+    fake.answer('songs', []);
+    mount();
+    await act(() => settle());
+    expect(songsTabState()).toEqual({ ...none, nothing: true });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' }), { target: { value: ' x ' } });
+    expect(screen.getByText('No songs match " x ".')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
+  });
+});
