@@ -198,6 +198,8 @@ describe('the verbs on the command line', () => {
   it.each<[string[], number, RegExp]>([
     [['notice', ''], 1, /A notice needs some text/],
     [['open', '/no/such/file.mp3'], 1, /There is no file/],
+    [['open', fileURLToPath(new URL('.', import.meta.url))], 1, /is a folder/],
+    [['open', fileURLToPath(new URL('../../package.json', import.meta.url))], 1, /is not an audio or video file \(application\/json\)/],
     [['open'], 2, /"open" takes one file/],
     [['notice', 'x', '--colour', 'red'], 2, /Unknown option --colour/],
   ])('%j exits with %i', async (args, code, message) => {
