@@ -41,7 +41,8 @@ export async function startTestHost(options: Partial<StartOptions> & { app?: str
     },
     dispose: async () => {
       await test.host.close();
-      await rm(root, { recursive: true, force: true });
+      // Work the host finishes after closing (a cover written to its cache) may still add files while they go.
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
   return test;
