@@ -102,6 +102,7 @@ describe('the permissions card', () => {
     await test.host.close();
     await page.getByText('Photos and videos', { exact: true }).tap();
     await page.getByText("Android's settings did not open.").waitFor();
+    await page.screenshot({ path: path.join(shots, 'not-opened-banner-light.png') });
   });
 });
 

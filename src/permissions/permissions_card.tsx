@@ -114,7 +114,7 @@ export function OrvelPermissionsCard({ foldId, permissions }: OrvelPermissionsCa
           />
         );
       })}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+      <Box>
         <Button variant="outlined" startIcon={<SettingsOutlined />} onClick={() => report(OrvelPermissions.openAppSettings())}>
           Open app settings
         </Button>
