@@ -8,7 +8,7 @@ import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
 
-const shots = path.join('/work/shots', process.env.SHOTS_BRANCH ?? 'issue12');
+const shots = 'test-results/music_rows';
 
 let browser: Browser;
 let host: TestHost | null = null;
@@ -327,5 +327,8 @@ describe('screenshots', () => {
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await page.getByRole('button', { name: 'Pause' }).tap();
     await shot('video-playing');
+    await page.getByRole('button', { name: 'Full screen' }).tap();
+    await page.locator('[data-full-screen-video]').getByRole('heading', { name: 'Video' }).waitFor();
+    await shot('full-screen');
   });
 });

@@ -252,7 +252,7 @@ export function VideoScrubber({ player }: { player: VideoPlayerController }) {
               width: 16,
               height: 16,
               backgroundColor: white,
-              '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: '0 0 0 16px rgba(255, 255, 255, 0.2)' },
+              '&:hover, &.Mui-focusVisible, &.Mui-active': { boxShadow: '0 0 0 8px rgba(255, 255, 255, 0.2)' },
               '&::before': { boxShadow: 'none' },
             },
           }}
