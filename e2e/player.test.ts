@@ -262,6 +262,27 @@ describe('the player over the real host', () => {
     expect(await sheet.locator('[data-queue-row]').count()).toBe(2);
   });
 
+  it('a search dims the queue rows whose title and artist both lack it, and keeps every row and its number', async () => {
+    const searched = await (await phoneContext(browser)).newPage();
+    try {
+      await searched.goto(`${test.host.url}?tab=queue&q=${encodeURIComponent(' QUIET ')}`);
+      // The page loads the library as it opens.
+      await searched.waitForFunction(() => window.musicTest.player.loaded && !window.musicTest.player.loading);
+      await searched.evaluate(async (titles) => {
+        const { player } = window.musicTest;
+        const library = player.librarySongs();
+        await player.playList(titles.map((title) => library.find((song) => song.title === title)!));
+      }, [long.title, night.title, harbour.title]);
+      const rows = searched.locator('[data-queue-row]');
+      await rows.nth(2).waitFor();
+      const looks = await rows.evaluateAll((all) => all.map((row) => [row.querySelector('[data-badge]')?.textContent, getComputedStyle(row).opacity]));
+      // Only "Night Walk" by Quiet Band holds the text.
+      expect(looks).toEqual([['1', '0.35'], ['2', '1'], ['3', '0.35']]);
+    } finally {
+      await searched.context().close();
+    }
+  });
+
   it('on a narrow screen the transport row shrinks as a whole: every button stays whole, on one line', async () => {
     const narrow = await (await phoneContext(browser, { viewport: { width: 260, height: 640 } })).newPage();
     try {

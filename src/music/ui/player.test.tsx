@@ -10,6 +10,7 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
 import { MusicArt } from '../services/music_art';
 import { MusicHost, Song, type MusicPlayer } from '../services/music_player';
+import { _SongSoundPanel } from './song_sound_panel';
 import { _NowPlayingBar, _RepeatButton, _Seek, _ShuffleButton, dragVelocity, seekRange, upNextText } from './now_playing';
 import { _PlaylistsTab, noPlaylistsText, playlistNames } from './playlists';
 import { _QueueList, queueHeader, queueMove, queueRowMatches } from './queue_list';
@@ -259,6 +260,50 @@ describe('playlists tab', () => {
     show(<_PlaylistsTab player={player} query={query} />);
     expect(document.querySelector('[data-no-playlists]')?.textContent).toBe(text);
     screen.getByText('New playlist');
+  });
+});
+
+describe('song sound panel', () => {
+  const bands = { available: true, bands: [60, 230, 910, 3600, 14000], min: -1500, max: 1500, presets: ['Normal', 'Rock'] };
+
+  it('while the equalizer is being looked for the switch cannot be used; then it can', async () => {
+    let answer!: (value: unknown) => void;
+    service.fake.answer('bands', () => new Promise((resolve) => (answer = resolve)));
+    show(<_SongSoundPanel player={player} song={song(1)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify' }));
+    screen.getByText('Looking for the phone’s equalizer…');
+    expect((screen.getByRole('switch', { name: 'Equalizer' }) as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByText('Off')).toBeTruthy();
+    await act(async () => answer(bands));
+    screen.getByText('Shape the sound of this song.');
+    expect((screen.getByRole('switch', { name: 'Equalizer' }) as HTMLInputElement).disabled).toBe(false);
+  });
+
+  it('a phone without an equalizer for apps still offers Amplify', async () => {
+    service.fake.answer('bands', { available: false });
+    show(<_SongSoundPanel player={player} song={song(1)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify' }));
+    await screen.findByText('This phone has no equalizer for apps.');
+    expect((screen.getByRole('switch', { name: 'Equalizer' }) as HTMLInputElement).disabled).toBe(true);
+    screen.getByRole('slider', { name: 'Amplify' });
+  });
+
+  it('"Flat" zeroes every band and keeps the switch and Amplify; a preset the host fails on stores nothing', async () => {
+    service.fake.answer('bands', bands).fail('preset');
+    const mine = song(1);
+    await player.setSongSound(mine, { on: true, levels: [300, 200], amplifyMb: 600 });
+    show(<_SongSoundPanel player={player} song={mine} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify (saved for this song)' }));
+    await screen.findByText('Rock');
+    const stored = () => service.preferences.writes.filter((write) => write.key === 'music.songSound').length;
+    const before = stored();
+    fireEvent.click(screen.getByText('Rock'));
+    await waitFor(() => expect(service.fake.argsOf('preset')).toEqual([{ index: 1 }]));
+    expect(stored()).toBe(before);
+    fireEvent.click(screen.getByText('Flat'));
+    await waitFor(() => expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 0, 0]));
+    expect(player.soundFor(mine)).toMatchObject({ on: true, amplifyMb: 600 });
+    expect(screen.getAllByText('+6 dB').length).toBeGreaterThan(0);
   });
 });
 
