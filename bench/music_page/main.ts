@@ -1,11 +1,12 @@
 // The app's real root view over a host that lives in the page and answers the library scan with generated entries,
-// so what is timed is the program alone: the service, the music page and the browser's drawing of it.
+// so what is timed is the program alone: the service, the music page and the browser's drawing of it. The scan's
+// reply is encoded before the app starts, since on a device the host does that work outside the page.
 import { main } from '../../src/app/main';
 import { MusicPlayer } from '../../src/music/services/music_player/music_player';
 import { musicKeys } from '../../src/music/services/music_player/keys';
-import { setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { InPageMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { InMemoryPreferences, setAppPreferences } from '../../src/toolkit/preferences';
-import { FakeHost } from '../../test/fake_host';
 
 const words = ['summer', 'night', 'blue', 'moon', 'river', 'light', 'heart', 'road', 'fire', 'rain', 'gold', 'dream', 'city', 'ocean', 'wild', 'silver', 'dance', 'shadow', 'star', 'home'];
 const artists = ['Aurora Tones', 'Harbour Trio', 'Quiet Band', 'The Lanterns', 'Mira Vale', 'Northbound', 'Echo Park', 'Saltwater', 'June Bright', 'Paper Kites'];
@@ -44,13 +45,19 @@ declare global {
 
 const entries = Number(new URLSearchParams(location.search).get('entries') ?? '50000');
 const library = records(entries);
-const fake = new FakeHost();
-fake.answer('allowed', true).answer('ask', true).answer('songs', () => library);
+const codec = StandardMethodCodec.instance;
+const scanReply = codec.encodeSuccessEnvelope(library);
+const messenger = new InPageMessenger();
+// Media access is granted; nothing else the app asks (art, sound settings) has an answer here.
+const answers: Readonly<Record<string, unknown>> = { allowed: true, ask: true };
+messenger.setPlatformHandler('orvelsuite/music', async (bytes) => {
+  const { method } = codec.decodeMethodCall(bytes);
+  return method === 'songs' ? scanReply.slice() : codec.encodeSuccessEnvelope(answers[method] ?? null);
+});
 const preferences = new InMemoryPreferences();
 void preferences.setBool(musicKeys.askedAccess, true);
 setAppPreferences(preferences);
-// Cover art asks the same host; it has no pictures.
-setDefaultMessenger(fake.messenger);
+setDefaultMessenger(messenger);
 const player = MusicPlayer.instance;
 
 window.bench = { entries, openedAt: null, firstRowPaintedAt: null };

@@ -58,7 +58,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 async function md5Rows(): Promise<BenchRow[]> {
   const file = await bigFile();
   const data = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-md5-'));
-  const host = await startHost({ media: [path.dirname(file)], data, port: 0, app: null, log: () => undefined });
+  const host = await startHost({ media: [path.dirname(file)], data, port: 0, app: null, grantMedia: true, log: () => undefined });
   const messenger = messengerOf(host);
   const files = new Files(messenger);
   try {

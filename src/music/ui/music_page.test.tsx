@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { deferred, settle } from '../../../test/fake_host';
 import { musicService, type MusicService } from '../../../test/music_service';
+import { MusicArt } from '../services/music_art';
+import { MusicHost } from '../services/music_player';
 import { Navigator } from '../../toolkit/navigator';
 import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
 import { MusicPage } from './music_page';
@@ -118,5 +120,90 @@ describe('Songs tab body', () => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' }), { target: { value: ' x ' } });
     expect(screen.getByText('No songs match " x ".')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
+  });
+});
+
+describe('tabs', () => {
+  const entry = (id: number, title: string, artist: string, added: number, sound = false) => ({ ...record(id, title), artist, added, sound });
+  const library = [
+    entry(1, 'Cello', 'Zed', 100),
+    entry(2, 'Banjo', 'Amy', 300),
+    entry(3, 'Anthem', 'Mia', 200),
+    entry(4, 'Bell tone', 'Bo', 50, true),
+    entry(5, 'Alarm', 'Cy', 400, true),
+  ];
+
+  afterEach(() => {
+    MusicArt.resetForTests();
+    vi.restoreAllMocks();
+  });
+
+  /** The titles of the rows of the tab on screen. */
+  const rows = () =>
+    [...document.querySelectorAll('[role="tabpanel"]:not([aria-hidden="true"]) [data-song-row]')].map((row) => row.querySelector('p')?.textContent);
+
+  async function showTab(name: string): Promise<void> {
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name }));
+      await settle();
+    });
+  }
+
+  it('sort only the Songs tab by the chips; Favorites keep the title order and Sounds the newest first', async () => {
+    // The list's viewport is a phone screen tall; happy-dom lays nothing out by itself.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-scrollable') ? 800 : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-index') ? 72 : 0;
+    });
+    const made = musicService();
+    service = made;
+    made.fake.answer('allowed', true).answer('songs', library).answer('art', null).answer('play', { duration: 1000, playing: true }).answer('state', { position: 0, playing: true });
+    MusicArt.resetForTests({ host: new MusicHost(made.fake.messenger) });
+    mount();
+    await act(() => settle());
+    const player = made.player;
+    await act(async () => {
+      for (const song of player.librarySongs()) if (song.id !== '2') await player.toggleFavourite(song);
+      await settle();
+    });
+
+    expect(rows()).toEqual(['Anthem', 'Banjo', 'Cello']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('radio', { name: 'Artist' }));
+      await settle();
+    });
+    expect(rows()).toEqual(['Banjo', 'Anthem', 'Cello']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('radio', { name: 'Newest' }));
+      await settle();
+    });
+    expect(rows()).toEqual(['Banjo', 'Anthem', 'Cello']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('radio', { name: 'Album' }));
+      await settle();
+    });
+    // One album: by track.
+    expect(rows()).toEqual(['Cello', 'Banjo', 'Anthem']);
+
+    // A favourite on the Sounds shelf is in both tabs.
+    await showTab('Favorites');
+    expect(rows()).toEqual(['Alarm', 'Anthem', 'Bell tone', 'Cello']);
+    await showTab('Sounds');
+    expect(rows()).toEqual(['Alarm', 'Bell tone']);
+
+    // The bar is there while a song is current, and only then.
+    expect(document.querySelector('[data-now-playing]')).toBeNull();
+    await act(async () => {
+      await player.playList(player.shelf('sound'), { start: 0 });
+      await settle();
+    });
+    expect(document.querySelector('[data-now-playing] [data-bar-title]')?.textContent).toBe('Bell tone');
+    await act(async () => {
+      await player.stop();
+      await settle();
+    });
+    expect(document.querySelector('[data-now-playing]')).toBeNull();
   });
 });

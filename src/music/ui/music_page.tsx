@@ -91,8 +91,6 @@ interface PageSearches {
 /** The app's home screen: the whole library in six tabs under one search field, and the bar of the song playing. */
 export function MusicPage() {
   const player = MusicPlayer.instance;
-  const [query, setQuery] = useState('');
-  const [order, setOrder] = useState<SongOrder>('title');
   const [controller] = useState(() => new TabController(topTabs.length));
   const [searches] = useState<PageSearches>(() => ({
     songs: new ShelfSearch(),
@@ -140,8 +138,7 @@ export function MusicPage() {
           }}
         >
           {appBar}
-          <_SearchField query={query} onChange={setQuery} />
-          <_Body player={player} controller={controller} query={query} order={order} onOrder={setOrder} searches={searches} />
+          <_SearchAndTabs player={player} controller={controller} searches={searches} />
         </Box>
       </TabControllerScope>
     </ThemeProvider>
@@ -236,6 +233,21 @@ const _SearchField = memo(function SearchField({ query, onChange }: { query: str
     </Box>
   );
 });
+
+/**
+ * The search text and the order of the Songs tab, with the field and the tabs they shape. They live here rather than
+ * at the page's top so that a keystroke rebuilds only what it changes, not the page's theme and bar.
+ */
+const _SearchAndTabs = function SearchAndTabs({ player, controller, searches }: { player: MusicPlayer; controller: TabController; searches: PageSearches }) {
+  const [query, setQuery] = useState('');
+  const [order, setOrder] = useState<SongOrder>('title');
+  return (
+    <>
+      <_SearchField query={query} onChange={setQuery} />
+      <_Body player={player} controller={controller} query={query} order={order} onOrder={setOrder} searches={searches} />
+    </>
+  );
+};
 
 interface BodyProps {
   player: MusicPlayer;
