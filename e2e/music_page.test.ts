@@ -224,20 +224,22 @@ describe('the music page', () => {
 });
 
 describe('media access on first start', () => {
-  let host: TestHost;
+  // One device per test: the first grants access, the second never does.
+  let granting: TestHost;
+  let refusing: TestHost;
   let context: BrowserContext;
   let page: Page;
   const question = () => page.getByText('Allow Orvel Suite to access music and audio on this device?');
   const lockText = 'Orvel Suite needs your permission to play the music on this phone.';
 
   beforeAll(async () => {
-    host = await startTestHost({ app: builtApp, grantMedia: false });
+    [granting, refusing] = await Promise.all([startTestHost({ app: builtApp, grantMedia: false }), startTestHost({ app: builtApp, grantMedia: false })]);
   });
   afterAll(async () => {
-    await host?.dispose();
+    await Promise.all([granting?.dispose(), refusing?.dispose()]);
   });
 
-  async function firstStartRefused(): Promise<void> {
+  async function firstStartRefused(host: TestHost): Promise<void> {
     context = await phoneContext(browser);
     page = await context.newPage();
     await page.goto(host.host.url);
@@ -250,7 +252,7 @@ describe('media access on first start', () => {
   }
 
   it('shows the lock state when refused, and the list once "Allow" is answered yes', async () => {
-    await firstStartRefused();
+    await firstStartRefused(granting);
     await shown(page).getByRole('button', { name: 'Allow' }).tap();
     await question().waitFor();
     await page.getByRole('button', { name: 'Allow', exact: true }).last().click();
@@ -260,10 +262,7 @@ describe('media access on first start', () => {
   });
 
   it('keeps the lock state when the prompt is refused again', async () => {
-    // A fresh device for this one: the previous test granted access.
-    await host.dispose();
-    host = await startTestHost({ app: builtApp, grantMedia: false });
-    await firstStartRefused();
+    await firstStartRefused(refusing);
     await shown(page).getByRole('button', { name: 'Allow' }).tap();
     await question().waitFor();
     await page.getByRole('button', { name: "Don't allow" }).click();

@@ -41,8 +41,8 @@ export async function startTestHost(options: Partial<StartOptions> & { app?: str
     },
     dispose: async () => {
       await test.host.close();
-      // Work the host finishes after closing (a cover written to its cache) may still add files while they go.
-      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      // The host's last writes (a preference, the art cache) may still be landing while the folder goes.
+      await rm(root, { recursive: true, force: true, maxRetries: 5 });
     },
   };
   return test;

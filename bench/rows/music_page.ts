@@ -31,15 +31,21 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 /** Resolves with the time after the browser paints the frame that follows now. */
 function installPaintClock(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { keyToPaint: number[]; rowsAfter: number[] };
+    const w = window as unknown as { keyToPaint: number[]; keyToBuilt: number[]; rowsAfter: number[] };
     w.keyToPaint = [];
+    w.keyToBuilt = [];
     w.rowsAfter = [];
+    let lastKey = 0;
     const input = document.querySelector<HTMLInputElement>('input[aria-label="Search songs, artists, albums, playlists"]');
     if (!input) throw new Error('no search field');
     // From the key's own time stamp to the moment after the next frame is painted: the frame's work and the paint
     // are done before a message posted from its animation callback is delivered.
+    // The program's own share: React renders and commits a keystroke's update in a microtask queued while the input
+    // event is handled, so one queued after it runs once the new list is in the document.
+    window.addEventListener('input', () => queueMicrotask(() => w.keyToBuilt.push(performance.now() - lastKey)));
     input.addEventListener('keydown', (event) => {
       const pressed = event.timeStamp;
+      lastKey = pressed;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
@@ -73,7 +79,7 @@ export default async function musicPageRows(): Promise<readonly BenchRow[]> {
     const starts: number[] = [];
     for (let round = 0; round < 3; round++) starts.push(await firstRowMs(page, url));
 
-    let best: { times: number[]; rows: number[] } | null = null;
+    let best: { times: number[]; built: number[]; rows: number[] } | null = null;
     let entries = 0;
     for (let round = 0; round < rounds; round++) {
       await page.goto(`${url}?entries=50000`);
@@ -86,16 +92,17 @@ export default async function musicPageRows(): Promise<readonly BenchRow[]> {
         await page.waitForFunction((count) => (window as unknown as { keyToPaint: number[] }).keyToPaint.length >= count, at + 1);
       }
       const measured = await page.evaluate(() => {
-        const w = window as unknown as { keyToPaint: number[]; rowsAfter: number[] };
-        return { times: w.keyToPaint, rows: w.rowsAfter };
+        const w = window as unknown as { keyToPaint: number[]; keyToBuilt: number[]; rowsAfter: number[] };
+        return { times: w.keyToPaint, built: w.keyToBuilt, rows: w.rowsAfter };
       });
       if (!best || percentile(measured.times, 50) < percentile(best.times, 50)) best = measured;
     }
-    const { times, rows } = best ?? { times: [], rows: [] };
+    const { times, built, rows } = best ?? { times: [], built: [], rows: [] };
     const total = (n: number) => n.toLocaleString('en-US');
     return [
       { name: `music page, ${total(entries)} entries: keystroke to paint, median of ${times.length}, best of ${rounds} rounds`, value: ms(percentile(times, 50)), goal: '< 16 ms' },
       { name: `music page, ${total(entries)} entries: keystroke to paint, 95th percentile`, value: ms(percentile(times, 95)), goal: '' },
+      { name: `music page, ${total(entries)} entries: keystroke to list rebuilt, before the frame (median)`, value: ms(percentile(built, 50)), goal: '' },
       { name: `music page, ${total(entries)} entries: song rows mounted (most after a keystroke)`, value: String(Math.max(...rows)), goal: '' },
       { name: 'music page, 10,000 entries: openLibrary() to first row on screen, best of 3', value: ms(Math.min(...starts)), goal: '< 1000 ms' },
     ];

@@ -191,13 +191,23 @@ const _TabStrip = memo(function TabStrip({ controller }: { controller: TabContro
   );
 });
 
-const _SearchField = memo(function SearchField({ query, onChange }: { query: string; onChange: (text: string) => void }) {
+/**
+ * The search field. The input keeps its own text and reports every change, so a keystroke rebuilds the lists but
+ * not the field; it is rebuilt only when "Clear" comes or goes.
+ */
+const _SearchField = memo(function SearchField({ hasText, onChange }: { hasText: boolean; onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const clear = () => {
+    if (input.current) input.current.value = '';
+    onChange('');
+  };
   return (
     <Box sx={{ px: '12px', pt: '8px', pb: '4px', flex: 'none' }}>
       <TextField
         fullWidth
         size="small"
-        value={query}
+        defaultValue=""
+        inputRef={input}
         onChange={(event) => onChange(event.target.value)}
         placeholder="Search songs, artists, albums, playlists"
         slotProps={{
@@ -208,16 +218,15 @@ const _SearchField = memo(function SearchField({ query, onChange }: { query: str
                 <SearchRounded />
               </InputAdornment>
             ),
-            endAdornment:
-              query.length > 0 ? (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear">
-                    <IconButton aria-label="Clear" edge="end" size="small" onClick={() => onChange('')}>
-                      <ClearRounded />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : null,
+            endAdornment: hasText ? (
+              <InputAdornment position="end">
+                <Tooltip title="Clear">
+                  <IconButton aria-label="Clear" edge="end" size="small" onClick={clear}>
+                    <ClearRounded />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ) : null,
           },
         }}
         sx={{
@@ -243,7 +252,7 @@ const _SearchAndTabs = function SearchAndTabs({ player, controller, searches }: 
   const [order, setOrder] = useState<SongOrder>('title');
   return (
     <>
-      <_SearchField query={query} onChange={setQuery} />
+      <_SearchField hasText={query.length > 0} onChange={setQuery} />
       <_Body player={player} controller={controller} query={query} order={order} onOrder={setOrder} searches={searches} />
     </>
   );
