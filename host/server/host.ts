@@ -17,7 +17,12 @@ import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_ch
 import type { HostOptions } from './options';
 import { PathGuard, isInside, type CheckedFile } from './paths';
 import { PreferenceStore } from './preference_store';
-import { settingsPage } from './settings_page';
+import { appSettingsPage, settingsPage } from './settings_page';
+import { watchHandOvers } from './hand_overs';
+import { NoticeStore, noticeMethods, noticesChannel } from './notices';
+import { OpenedFiles, musicOpenChannel, musicOpenMethods, openedUriPrefix } from './openings';
+import { PageCalls } from './page_calls';
+import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
 
 export const preferencesChannel = 'toolkit/preferences';
@@ -52,6 +57,12 @@ export interface RunningHost {
   close(): Promise<void>;
 }
 
+/** The switches of the host's settings screens, by the address their page reads and sets them at. */
+const settingFlags = new Map<string, 'dndAccess' | 'mediaAccess'>([
+  ['/host/api/dnd', 'dndAccess'],
+  ['/host/api/media', 'mediaAccess'],
+]);
+
 const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /** Starts the device: the media store, the channels socket and the HTTP side, on loopback unless told otherwise. */
@@ -71,10 +82,16 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
   const appDir = options.app ? path.resolve(options.app) : null;
+  const notices = await NoticeStore.open(path.join(data, 'notices.json'));
+  const opened = await OpenedFiles.open(path.join(data, 'opened.json'));
+  const pages = new PageCalls();
 
   const router = new ChannelRouter(log);
   router.register(musicChannel, musicMethods({ store, art, state, guard }));
   router.register(hostChannel, hostMethods({ state }));
+  router.register(permissionsChannel, permissionMethods(state));
+  router.register(noticesChannel, noticeMethods(notices));
+  router.register(musicOpenChannel, musicOpenMethods(opened));
   const md5 = new Md5Worker();
   router.register(filesChannel, filesMethods({ guard, md5, mediaAllowed: () => state.value.mediaAccess === true }));
   router.register(buildChannel, buildSettings(options));
@@ -115,13 +132,22 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     if (route.startsWith('/host/') && site !== undefined && site !== 'same-origin' && site !== 'none') return sendText(res, 403, 'Forbidden');
 
     if (route === '/host/media' && reading) {
+      const uri = url.searchParams.get('uri');
+      // A file handed over by another program is the user's own choice: it needs no media access.
+      if (uri?.startsWith(openedUriPrefix)) {
+        const handed = await opened.openHanded(uri);
+        if (!handed) return sendText(res, 404, 'No such media');
+        return sendFile(req, res, handed, { 'Cache-Control': 'no-store', 'Content-Type': handed.file.mime });
+      }
       const file = await mediaFile(url.searchParams);
       if (!file) return sendText(res, 404, 'No such media');
       return sendFile(req, res, file, { 'Cache-Control': 'no-store' });
     }
     if (route === '/host/settings' && reading) return sendText(res, 200, settingsPage, 'text/html; charset=utf-8');
-    if (route === '/host/api/dnd') {
-      if (reading) return sendJson(res, 200, { granted: state.value.dndAccess });
+    if (route === '/host/settings/app' && reading) return sendText(res, 200, appSettingsPage, 'text/html; charset=utf-8');
+    const flag = settingFlags.get(route);
+    if (flag) {
+      if (reading) return sendJson(res, 200, { granted: state.value[flag] === true });
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
       if (!originAllowed(req)) return sendText(res, 403, 'Forbidden');
       let body: unknown;
@@ -132,7 +158,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       }
       const granted = (body as { granted?: unknown } | null)?.granted;
       if (typeof granted !== 'boolean') return sendText(res, 400, 'Expected {"granted": true|false}');
-      await state.update({ dndAccess: granted });
+      await state.update({ [flag]: granted });
       return sendJson(res, 200, { granted });
     }
     // Without a catalog folder these are not the app's pages either: the sync must see a plain 404.
@@ -207,6 +233,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       ws.on('close', () => open.delete(ws));
       ws.on('error', (error) => log(`channels socket: ${error.message}`));
       router.serve(ws, limits.callsInFlight);
+      pages.add(ws);
     });
   });
   const httpSockets = new Set<Socket>();
@@ -223,6 +250,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     });
   });
   port = (server.address() as AddressInfo).port;
+  const inbox = await watchHandOvers(data, { notices, opened, pages, log });
   const shownHost = address.includes(':') ? `[${address}]` : address;
 
   return {
@@ -233,6 +261,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     art,
     catalog,
     close: async () => {
+      await inbox.close();
       await md5.close();
       for (const ws of open) ws.terminate();
       sockets.close();

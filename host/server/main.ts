@@ -1,11 +1,31 @@
-// The device process: `npm run host -- [--media DIR]... [--data DIR] [--catalog DIR] [--port N] [--grant-media]`.
+// The device process: `npm run host -- [--media DIR]... [--data DIR] [--catalog DIR] [--port N] [--grant-media]`,
+// or one of its verbs: `npm run host -- notice "TEXT"`, `npm run host -- open FILE`.
 import { fileURLToPath } from 'node:url';
 import { startHost } from './host';
+import { HandOverError } from './media_kind';
 import { parseArgs, usage, UsageError } from './options';
+import { isVerb, parseVerb, runVerb, verbUsage } from './verbs';
 
 const appDir = fileURLToPath(new URL('../../dist/', import.meta.url));
 
+async function hand(argv: string[]): Promise<void> {
+  try {
+    console.log(await runVerb(await parseVerb(argv)));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${verbUsage}`);
+      process.exit(2);
+    }
+    if (error instanceof HandOverError) {
+      console.error(error.message);
+      process.exit(1);
+    }
+    throw error;
+  }
+}
+
 async function run(): Promise<void> {
+  if (isVerb(process.argv[2])) return hand(process.argv.slice(2));
   let options;
   try {
     options = parseArgs(process.argv.slice(2), appDir);

@@ -35,7 +35,11 @@ export const usage = `Usage: npm run host -- [options]
   --host ADDRESS   the address to listen on (default 127.0.0.1; anything else opens the
                    player and your media to other machines)
   --grant-media    start with media access granted
-  --help           this text`;
+  --help           this text
+
+Hand a running player (or the next one to start on the same --data) a notice or a file:
+  npm run host -- notice "TEXT" [--app NAME] [--data DIR]
+  npm run host -- open FILE [--data DIR]`;
 
 export class UsageError extends Error {}
 

@@ -4,9 +4,11 @@ import { setShareFileSource } from '../../src/toolkit/share';
 import { AudioEngine, mediaUrl, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
-import { askMediaAccess, openSystemSettings } from './system_ui';
+import { cover, askMediaAccess, openSystemSettings } from './system_ui';
+import { dndSettingsPage, permissionMethods } from './permissions';
 
 const musicChannel = 'orvelsuite/music';
+const permissionsChannel = 'orvelsuite/permissions';
 const deviceChannel = 'orvelsuite.host/device';
 const codec = StandardMethodCodec.instance;
 
@@ -46,6 +48,30 @@ class DeviceLink {
   }
 }
 
+/**
+ * Answers one method call with the handler of its method; a method without one goes to `otherwise`, or gets the
+ * empty reply (not implemented) when there is none.
+ */
+async function answer(
+  handlers: Record<string, (args: unknown) => unknown>,
+  message: Uint8Array | null,
+  otherwise: (() => Promise<Uint8Array | null>) | null,
+): Promise<Uint8Array | null> {
+  let call;
+  try {
+    call = codec.decodeMethodCall(message);
+  } catch (error) {
+    return codec.encodeErrorEnvelope('bad_call', (error as Error).message);
+  }
+  const handler = Object.hasOwn(handlers, call.method) ? handlers[call.method] : undefined;
+  if (!handler) return otherwise ? otherwise() : null;
+  try {
+    return codec.encodeSuccessEnvelope((await handler(call.args)) ?? null);
+  } catch (error) {
+    return errorEnvelopeOf(error);
+  }
+}
+
 let registered: WebHost | null = null;
 
 /**
@@ -59,7 +85,17 @@ export function registerWebHost(): WebHost {
   setDefaultMessenger(messenger);
   // Shared files come from the same streaming route the engine plays from.
   setShareFileSource((path) => mediaUrl(path, null));
-  const device = new DeviceLink('/channels', (channel, message) => messenger.sendToProgram(channel, message));
+  const device = new DeviceLink('/channels', (channel, message) =>
+    channel === deviceChannel ? answer(deviceCalls, message, null) : messenger.sendToProgram(channel, message),
+  );
+  // What the device process tells the page itself.
+  const deviceCalls: Record<string, (args: unknown) => unknown> = {
+    // Another app handed over a notice: on a phone the user comes back from that app, so the app resumes.
+    noticePosted: () => {
+      cover('inactive')();
+      return true;
+    },
+  };
 
   const toProgram = (method: string, args?: unknown) => {
     void messenger.sendToProgram(musicChannel, codec.encodeMethodCall({ method, args })).catch(() => undefined);
@@ -93,26 +129,14 @@ export function registerWebHost(): WebHost {
       return (await device.call(deviceChannel, 'setMediaAccess', { granted })) === true;
     },
     askDndAccess: () => {
-      void openSystemSettings('/host/settings');
+      void openSystemSettings(dndSettingsPage);
       return null;
     },
   };
 
-  messenger.setPlatformHandler(musicChannel, async (message) => {
-    let call;
-    try {
-      call = codec.decodeMethodCall(message);
-    } catch (error) {
-      return codec.encodeErrorEnvelope('bad_call', (error as Error).message);
-    }
-    const handler = local[call.method];
-    if (!handler) return device.send(musicChannel, message);
-    try {
-      return codec.encodeSuccessEnvelope((await handler(call.args)) ?? null);
-    } catch (error) {
-      return errorEnvelopeOf(error);
-    }
-  });
+  messenger.setPlatformHandler(musicChannel, (message) => answer(local, message, () => device.send(musicChannel, message)));
+  const permissions = permissionMethods((channel, method, args) => device.call(channel, method, args));
+  messenger.setPlatformHandler(permissionsChannel, (message) => answer(permissions, message, null));
   messenger.setPlatformFallback((channel, message) => device.send(channel, message));
 
   registered = { messenger, engine, notification };

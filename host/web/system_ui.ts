@@ -1,3 +1,18 @@
+import { AppLifecycle, type AppLifecycleState } from '../../src/toolkit/app_lifecycle';
+
+const covers: AppLifecycleState[] = [];
+
+/** Puts a system screen over the app in its life cycle; the returned function takes it away again. */
+export function cover(state: 'inactive' | 'paused'): () => void {
+  covers.push(state);
+  const apply = () => AppLifecycle.instance.setSystemCover(covers.includes('paused') ? 'paused' : (covers[0] ?? null));
+  apply();
+  return () => {
+    covers.splice(covers.indexOf(state), 1);
+    apply();
+  };
+}
+
 /**
  * What the phone's system draws over the app: the permission prompt and the system settings screen. Both live in
  * their own shadow root on <body>, outside the program's views, so the program's styles and routes never touch them.
@@ -30,13 +45,18 @@ function layer(): { shadow: ShadowRoot; remove: () => void } {
 }
 
 export const mediaAccessQuestion = 'Allow Orvel Suite to access music and audio on this device?';
+export const photosAccessQuestion = 'Allow Orvel Suite to access photos and videos on this device?';
 
 let asking: Promise<boolean> | null = null;
 
-/** Asks the user for media access; a second ask while the prompt is up shares its answer. */
-export function askMediaAccess(): Promise<boolean> {
+/**
+ * Asks the user for media access and hands the answer to `keep`; a second ask while the prompt is up shares its
+ * answer. As on a phone, the app is inactive while the prompt is up and resumes once the answer is kept.
+ */
+export function askMediaAccess(questionText: string = mediaAccessQuestion, keep: (granted: boolean) => Promise<unknown> = async () => undefined): Promise<boolean> {
   asking ??= new Promise<boolean>((resolve) => {
     const { shadow, remove } = layer();
+    const uncover = cover('inactive');
     const scrim = document.createElement('div');
     scrim.className = 'scrim';
     const dialog = document.createElement('div');
@@ -49,12 +69,18 @@ export function askMediaAccess(): Promise<boolean> {
     icon.setAttribute('aria-hidden', 'true');
     const question = document.createElement('h2');
     question.id = 'question';
-    question.textContent = mediaAccessQuestion;
+    question.textContent = questionText;
     dialog.setAttribute('aria-labelledby', 'question');
     const answer = (granted: boolean) => {
       remove();
       asking = null;
-      resolve(granted);
+      // The answer is kept before the app resumes, so what the app checks on its return is already the new one.
+      void keep(granted)
+        .catch(() => undefined)
+        .finally(() => {
+          uncover();
+          resolve(granted);
+        });
     };
     const allow = document.createElement('button');
     allow.textContent = 'Allow';
@@ -70,10 +96,14 @@ export function askMediaAccess(): Promise<boolean> {
   return asking;
 }
 
-/** Opens the host's settings screen over the app, as a phone opens its system settings; resolves when it closes. */
+/**
+ * Opens the host's settings screen over the app, as a phone opens its system settings; resolves when it closes.
+ * The app is in the background meanwhile and comes back to the foreground with "Back".
+ */
 export function openSystemSettings(page: string): Promise<void> {
   return new Promise((resolve) => {
     const { shadow, remove } = layer();
+    const uncover = cover('paused');
     const screen = document.createElement('div');
     screen.className = 'screen';
     const bar = document.createElement('div');
@@ -83,6 +113,7 @@ export function openSystemSettings(page: string): Promise<void> {
     back.setAttribute('aria-label', 'Back');
     back.addEventListener('click', () => {
       remove();
+      uncover();
       resolve();
     });
     bar.append(back);

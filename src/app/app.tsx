@@ -7,8 +7,12 @@ import { MusicPage } from '../music/ui/music_page';
 import { NavHistory } from '../ui_kit/nav_history';
 import { ScrollConfiguration } from '../toolkit/scroll_view';
 import { AppScrollBehavior } from './app_scroll_behavior';
+import { OrvelHoldLoupe } from '../ui_kit/thumb_loupe/thumb_loupe';
 
 export const appTitle = 'Orvel Suite Media Player';
+
+/** How long a finger rests before the loupe comes up. */
+export const loupeHoldMs = 500;
 
 /** How long the switch between the light and the dark look takes. */
 export const themeChangeMs = 200;
@@ -61,13 +65,18 @@ export function OrvelSuiteMediaPlayerApp() {
           },
         }}
       />
-      <DeviceDisplay>
-        <ScrollConfiguration behavior={AppScrollBehavior}>
-          <RouteDisplay>
-            <Navigator home={() => <MusicPage />} navigatorKey={NavHistory.navigatorKey} observers={[NavHistory.instance]} />
-          </RouteDisplay>
-        </ScrollConfiguration>
-      </DeviceDisplay>
+      <OrvelHoldLoupe
+        holdDuration={loupeHoldMs}
+        child={
+          <DeviceDisplay>
+            <ScrollConfiguration behavior={AppScrollBehavior}>
+              <RouteDisplay>
+                <Navigator home={() => <MusicPage />} navigatorKey={NavHistory.navigatorKey} observers={[NavHistory.instance]} />
+              </RouteDisplay>
+            </ScrollConfiguration>
+          </DeviceDisplay>
+        }
+      />
     </KitThemeProvider>
   );
 }

@@ -1,11 +1,34 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MusicOpenings } from '../music/ui/music_openings';
+import { setPermissionsCardBuilder } from '../music/ui/music_settings_page';
+import { OrvelNotices } from '../notices/notices';
+import { OrvelPermission } from '../permissions/permissions';
+import { OrvelPermissionsCard } from '../permissions/permissions_card';
 import { ensureInitialized } from '../toolkit/binding';
+import { NavHistory } from '../ui_kit/nav_history';
 import { OrvelSuiteMediaPlayerApp } from './app';
 
-/** Starts the program once: the toolkit first, since every channel needs it, then the root view. */
+export const permissionsFoldId = 'mediaplayer.settings.permissions';
+
+/** What the player asks the phone for, and why, in the order the settings page lists them. */
+export const mediaPlayerPermissions: readonly OrvelPermission[] = [
+  new OrvelPermission('music', 'Your songs and recordings, to play them.'),
+  new OrvelPermission('photos', 'Your videos, to play them.'),
+  new OrvelPermission('notifications', 'Play, pause and skip from the notification while music plays.'),
+  new OrvelPermission('doNotDisturb', 'Silence all notifications when playing, when you choose it.'),
+];
+
+/**
+ * Starts the program once: the toolkit first, since every channel needs it; then the services the screens lean
+ * on, whose first looks wait for the first frame (the notices' first, then a file handed over before the start);
+ * then the root view.
+ */
 export function main(container: HTMLElement = document.getElementById('root') ?? document.body): void {
   ensureInitialized();
+  setPermissionsCardBuilder(() => <OrvelPermissionsCard foldId={permissionsFoldId} permissions={mediaPlayerPermissions} />);
+  OrvelNotices.start();
+  MusicOpenings.install(NavHistory.navigatorKey);
   createRoot(container).render(
     <StrictMode>
       <OrvelSuiteMediaPlayerApp />

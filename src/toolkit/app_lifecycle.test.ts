@@ -77,3 +77,27 @@ describe('AppLifecycle', () => {
     expect(AppLifecycle.instance).toBe(AppLifecycle.instance);
   });
 });
+
+describe('AppLifecycle under a screen of the system', () => {
+  it.each<[AppLifecycleState, AppLifecycleState[]]>([
+    ['inactive', ['inactive', 'resumed']],
+    ['paused', ['inactive', 'hidden', 'paused', 'hidden', 'inactive', 'resumed']],
+  ])('covered down to %s and uncovered walks %j', (cover, walk) => {
+    const doc = new FakeDocument();
+    const lifecycle = new AppLifecycle(doc);
+    const { heard } = record(lifecycle);
+    lifecycle.setSystemCover(cover);
+    expect(lifecycle.state).toBe(cover);
+    lifecycle.setSystemCover(null);
+    expect(heard).toEqual(walk);
+  });
+
+  it('stays paused while the page is hidden, whatever covers it', () => {
+    const doc = new FakeDocument();
+    const lifecycle = new AppLifecycle(doc);
+    doc.set('hidden');
+    lifecycle.setSystemCover('inactive');
+    lifecycle.setSystemCover(null);
+    expect(lifecycle.state).toBe('paused');
+  });
+});

@@ -28,14 +28,16 @@ export class AppLifecycle {
     return AppLifecycle.shared;
   }
 
-  /** Test-only: forgets the shared instance (and stops it watching the page). */
-  static resetForTests(): void {
+  /** Test-only: forgets the shared instance (and stops it watching the page); with a source, shares one watching it. */
+  static resetForTests(source?: VisibilitySource | null): void {
     AppLifecycle.shared?.dispose();
-    AppLifecycle.shared = null;
+    AppLifecycle.shared = source === undefined ? null : new AppLifecycle(source);
   }
 
   private observers: readonly AppLifecycleObserver[] = [];
   private current: AppLifecycleState;
+  /** How far down a screen of the system (a prompt, the settings) has pushed the app while it covers it. */
+  private covered: AppLifecycleState | null = null;
   private readonly onVisibility = () => this.moveTo(this.target());
 
   constructor(private readonly source: VisibilitySource | null = typeof document === 'undefined' ? null : document) {
@@ -55,13 +57,24 @@ export class AppLifecycle {
     this.observers = this.observers.filter((item) => item !== observer);
   }
 
+  /**
+   * The platform's word that a screen of the system covers the app (a permission prompt leaves it 'inactive',
+   * the settings screen 'paused'), or, with null, that it has gone: the app then comes back to the foreground.
+   */
+  setSystemCover(state: AppLifecycleState | null): void {
+    this.covered = state;
+    this.moveTo(this.target());
+  }
+
   dispose(): void {
     this.source?.removeEventListener('visibilitychange', this.onVisibility);
     this.observers = [];
   }
 
   private target(): AppLifecycleState {
-    return this.source === null || this.source.visibilityState === 'visible' ? 'resumed' : 'paused';
+    const visible = this.source === null || this.source.visibilityState === 'visible';
+    if (!visible) return 'paused';
+    return this.covered ?? 'resumed';
   }
 
   private moveTo(target: AppLifecycleState): void {

@@ -95,7 +95,7 @@ const _OverlayBanner = function OverlayBanner({ message, background, foreground,
     >
       <Paper elevation={8} square sx={{ backgroundColor: background, color: foreground, borderRadius: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 2, pr: 1, py: 0.75 }}>
-          <Typography sx={{ ...typeScale.bodyMedium, color: foreground, flex: 1, minWidth: 0, overflowWrap: 'anywhere', py: 0.75 }}>
+          <Typography sx={{ ...typeScale.bodyMedium, color: foreground, flex: 1, minWidth: 0, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap', py: 0.75 }}>
             {message}
           </Typography>
           {sticky ? null : <_Countdown durationMs={durationMs} color={foreground} onDone={dismiss} />}

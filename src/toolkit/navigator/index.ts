@@ -23,7 +23,7 @@
  * - `useBuildContext()` → `{navigator, rootNavigator, overlay, route, theme, mounted}`; `useMounted()`.
  */
 export { useEnclosingRoute } from './route_scope';
-export { Navigator, useBuildContext, useNavigator, useRoute, useRouteLayer, useRouteOpen } from './navigator';
+export { Navigator, currentContext, useBuildContext, useNavigator, useRoute, useRouteLayer, useRouteOpen } from './navigator';
 export type { BuildContext, NavigatorProps } from './navigator';
 export { NavigatorKey, NavigatorState } from './navigator_state';
 export type { NavigatorObserver } from './navigator_state';

@@ -18,6 +18,7 @@ import { NavigatorState, type NavigatorKey, type NavigatorObserver } from './nav
 import type { Overlay, OverlayEntry } from './overlay';
 import { PageRoute, type Route, type RouteBuilder } from './route';
 import { RouteContext, useEnclosingRoute } from './route_scope';
+import { reportFrameDrawn } from '../scheduler';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RootNavigatorContext = createContext<NavigatorState | null>(null);
@@ -51,6 +52,25 @@ export function useBuildContext(): BuildContext {
     () => ({ navigator, rootNavigator, overlay: navigator?.overlay ?? null, route, theme, tabController, mounted }),
     [navigator, rootNavigator, route, theme, tabController, mounted],
   );
+}
+
+/**
+ * The context of the navigator behind `key` itself, for work that starts outside any view (a call of the
+ * platform, a post-frame callback): null while that navigator is not on screen.
+ */
+export function currentContext(key: NavigatorKey): BuildContext | null {
+  const state = key.current;
+  if (!state || !state.mounted || !state.theme) return null;
+  const theme = state.theme;
+  return {
+    navigator: state,
+    rootNavigator: state.root ?? state,
+    overlay: state.overlay,
+    route: null,
+    theme,
+    tabController: null,
+    mounted: () => state.mounted && key.current === state,
+  };
 }
 
 export function useNavigator(): NavigatorState | null {
@@ -103,6 +123,8 @@ export function Navigator(props: NavigatorProps) {
     return created;
   });
   state.observers = observers ?? [];
+  state.theme = useTheme();
+  state.root = root;
   // Children push routes and insert entries from their own mount effects, before this view subscribes.
   useListenable(state);
   useListenable(state.overlay);
@@ -115,11 +137,12 @@ export function Navigator(props: NavigatorProps) {
       announced.current = true;
       state.announceSeed();
     }
+    if (parent === null) reportFrameDrawn();
     return () => {
       state.setMounted(false);
       if (navigatorKey && navigatorKey.current === state) navigatorKey.current = null;
     };
-  }, [state, navigatorKey]);
+  }, [state, navigatorKey, parent]);
 
   const ownsHistory = browserHistory ?? parent === null;
   useEffect(() => {

@@ -1,3 +1,4 @@
+import type { Theme } from '@mui/material/styles';
 import { ChangeNotifier } from '../change_notifier';
 import { debugLog } from '../debug_log';
 import { Overlay } from './overlay';
@@ -36,6 +37,9 @@ export interface ExitingRoute {
 export class NavigatorState extends ChangeNotifier {
   readonly overlay = new Overlay();
   observers: readonly NavigatorObserver[] = [];
+  /** The theme its view was last drawn with, and the navigator it is drawn inside (null for the outermost). */
+  theme: Theme | null = null;
+  root: NavigatorState | null = null;
   private _routes: readonly Route[] = [];
   private _exiting: readonly Route[] = [];
   private _mounted = false;

@@ -1,0 +1,50 @@
+import { debugLog } from './debug_log';
+
+/**
+ * Work that waits for a frame to be on screen, as the toolkit's post-frame callbacks do: nothing runs before the
+ * app's first frame has been drawn, and each callback runs once, in the order it was added, after the next paint.
+ */
+let waiting: Array<() => void> = [];
+let firstFrameDrawn = false;
+let runQueued = false;
+
+/** Runs `callback` once, right after the next frame has been drawn (the first one when none has been yet). */
+export function addPostFrameCallback(callback: () => void): void {
+  waiting.push(callback);
+  if (firstFrameDrawn) queueRun();
+}
+
+/** The app's route stack has been put on screen for the first time; called by the outermost navigator. */
+export function reportFrameDrawn(): void {
+  firstFrameDrawn = true;
+  queueRun();
+}
+
+function queueRun(): void {
+  if (runQueued || waiting.length === 0) return;
+  runQueued = true;
+  // The animation frame comes before the paint; the task after it comes after the paint.
+  const afterPaint = () => setTimeout(runWaiting, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint);
+  else afterPaint();
+}
+
+function runWaiting(): void {
+  runQueued = false;
+  const due = waiting;
+  waiting = [];
+  for (const callback of due) {
+    try {
+      callback();
+    } catch (error) {
+      debugLog(`post-frame callback failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
+/** Test-only: no frame drawn, nothing waiting. */
+export function resetSchedulerForTests(): void {
+  waiting = [];
+  firstFrameDrawn = false;
+  runQueued = false;
+}
