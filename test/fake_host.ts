@@ -27,6 +27,8 @@ type Script =
   | { readonly kind: 'error'; readonly code: string; readonly message: string | null; readonly details: unknown }
   | { readonly kind: 'missing' };
 
+const fakeHostsOf = new WeakMap<InPageMessenger, Map<string, FakeHost>>();
+
 export class FakeHost {
   readonly messenger: InPageMessenger;
   readonly channel: string;
@@ -40,7 +42,15 @@ export class FakeHost {
     this.channel = channel;
     // Set as the messenger's forwarding fallback, the place of a host across a connection, so an error thrown by a
     // function answer reaches the program as a broken connection would (a handler's error would be an envelope).
-    messenger.setPlatformFallback((called, bytes) => (called === channel ? this.handle(bytes) : Promise.resolve(null)));
+    // A messenger has one fallback, so the fake hosts of its channels share it, the newest one per channel answering.
+    let hosts = fakeHostsOf.get(messenger);
+    if (!hosts) {
+      const shared = new Map<string, FakeHost>();
+      hosts = shared;
+      fakeHostsOf.set(messenger, shared);
+      messenger.setPlatformFallback((called, bytes) => shared.get(called)?.handle(bytes) ?? Promise.resolve(null));
+    }
+    hosts.set(channel, this);
   }
 
   /** Every call so far, in order, with its decoded arguments. */
