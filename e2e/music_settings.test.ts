@@ -10,7 +10,7 @@ import { catalogSongs, makeCatalog, newCatalogSongs } from '../test/fixtures/mak
 import { fixtureSongs } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
 
-const shots = '/work/shots/issue15';
+const shots = 'test-results/music_settings';
 let browser: Browser;
 
 beforeAll(async () => {

@@ -14,7 +14,7 @@ import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
 
 const hostMain = fileURLToPath(new URL('../host/server/main.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
-const shots = path.join('/work/shots', 'issue16');
+const shots = path.join('test-results', 'start_wiring');
 
 /** Runs `npm run host -- ARGS` as a user would; resolves with what it printed. */
 async function hostVerb(...args: string[]): Promise<string> {
