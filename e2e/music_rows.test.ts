@@ -261,6 +261,10 @@ describe('the video page', () => {
     const videoPage = page.locator('[data-video-page]');
     // The title under the placeholder, and the app bar's.
     expect(await videoPage.getByText(fixtureVideo.title, { exact: true }).count()).toBe(2);
+    // On the black page the title reads in light letters, whatever the app's look.
+    const titleColour = await videoPage.getByText(fixtureVideo.title, { exact: true }).last().evaluate((element) => getComputedStyle(element).color);
+    const [red = 0, green = 0, blue = 0] = (titleColour.match(/\d+/g) ?? []).map(Number);
+    expect(0.2126 * red + 0.7152 * green + 0.0722 * blue).toBeGreaterThan(160);
     await page.getByRole('button', { name: 'Play video' }).tap();
     await page.getByText('Could not play it: No such media (404)').waitFor();
     // The message stands in the title's place.

@@ -11,7 +11,7 @@ import { useMounted } from '../../toolkit/use_mounted';
 import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { NotificationBar } from '../../ui_kit/notification_bar';
-import { typeScale } from '../../ui_kit/theme';
+import { AppTheme, KitThemeProvider, typeScale } from '../../ui_kit/theme';
 import { videoLengthText } from './durations';
 import { _MinusButton } from './song_actions';
 
@@ -79,7 +79,10 @@ const _VideoPage = function VideoPage({ title, source }: { title: string; source
         foregroundColor={0xffffffff}
       />
       <Box ref={body} sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <InlineVideo source={provide} title={title} width={width} />
+        {/* The page is black in either look, so what the video draws in the theme's colours takes the dark look's. */}
+        <KitThemeProvider theme={AppTheme.dark} scoped>
+          <InlineVideo source={provide} title={title} width={width} />
+        </KitThemeProvider>
       </Box>
     </Box>
   );
