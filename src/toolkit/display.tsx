@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 /** What the toolkit knows of the screen: the values views lay themselves out by. */
 export interface DisplaySettings {
@@ -136,4 +136,25 @@ export function formatTimeOfDay(date: Date, display: Pick<DisplaySettings, 'alwa
 export function TimeOfDayText({ date }: { date: Date }) {
   const display = useDisplay();
   return <>{formatTimeOfDay(date, display)}</>;
+}
+
+/**
+ * The width the element behind the returned ref is laid out at, kept up to date as it changes; the screen's
+ * width until the first measure, so a first render already has a sensible size.
+ */
+export function useMeasuredWidth<T extends HTMLElement = HTMLDivElement>(): readonly [RefObject<T | null>, number] {
+  const screenWidth = useDisplay().width;
+  const [width, setWidth] = useState(screenWidth);
+  const ref = useRef<T | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const measured = entries[entries.length - 1]?.contentRect.width ?? 0;
+      if (measured > 0) setWidth(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
 }

@@ -1,10 +1,10 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Avatar, Box, ButtonBase, Typography } from '@mui/material';
 import MovieRounded from '@mui/icons-material/MovieRounded';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { InlineVideo } from '../../media/ui/widgets/inline_video';
-import { useDisplay } from '../../toolkit/display';
+import { useMeasuredWidth } from '../../toolkit/display';
 import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
@@ -51,19 +51,7 @@ export async function openVideo(context: BuildContext, player: MusicPlayer, song
 
 const _VideoPage = function VideoPage({ title, source }: { title: string; source: string }) {
   const [provide] = useState(() => () => Promise.resolve(source));
-  const body = useRef<HTMLDivElement | null>(null);
-  const screenWidth = useDisplay().width;
-  const [width, setWidth] = useState(screenWidth);
-  useEffect(() => {
-    const element = body.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const measured = entries[entries.length - 1]?.contentRect.width ?? 0;
-      if (measured > 0) setWidth(measured);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [body, width] = useMeasuredWidth();
   return (
     <Box data-video-page="" sx={{ position: 'absolute', inset: 0, backgroundColor: '#000', display: 'flex', flexDirection: 'column' }}>
       <OrvelAppBar

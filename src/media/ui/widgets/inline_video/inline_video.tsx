@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, CircularProgress, IconButton, LinearProgress, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import Forward5Rounded from '@mui/icons-material/Forward5Rounded';
@@ -9,7 +9,7 @@ import PlayCircleRounded from '@mui/icons-material/PlayCircleRounded';
 import Replay5Rounded from '@mui/icons-material/Replay5Rounded';
 import VolumeOffRounded from '@mui/icons-material/VolumeOffRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
-import { useDisplay } from '../../../../toolkit/display';
+import { useMeasuredWidth } from '../../../../toolkit/display';
 import { PageRoute, useBuildContext } from '../../../../toolkit/navigator';
 import { useListenable } from '../../../../toolkit/use_listenable';
 import { VideoPlayerView, type VideoPlayerController } from '../../../../toolkit/video_player';
@@ -174,18 +174,7 @@ export function InlineVideo({ source, title, width }: InlineVideoProps) {
           {value.isPlaying ? null : <PlayCircleRounded sx={{ fontSize: 56, color: 'rgba(255, 255, 255, 0.7)' }} />}
         </Box>
       </Box>
-      <VideoScrubber player={player} />
-      <_Controls
-        width={width}
-        playing={value.isPlaying}
-        muted={value.volume === 0}
-        label={videoTimeLabel(value)}
-        onPlayPause={toggle}
-        onMute={muteOf(player)}
-        onBack={skipOf(player, -5)}
-        onForward={skipOf(player, 5)}
-        onFullScreen={openFullScreen}
-      />
+      <_Transport player={player} width={width} toggle={toggle} onFullScreen={openFullScreen} />
     </Box>
   );
 }
@@ -345,22 +334,31 @@ const _ControlButton = function ControlButton({ label, icon, onPressed }: { labe
   );
 };
 
+/** The scrubber and the control bar under a picture, inline or full screen (there without the full-screen button). */
+const _Transport = function Transport({ player, width, toggle, onFullScreen }: { player: VideoPlayerController; width: number; toggle: () => void; onFullScreen?: () => void }) {
+  const value = player.value;
+  return (
+    <>
+      <VideoScrubber player={player} />
+      <_Controls
+        width={width}
+        playing={value.isPlaying}
+        muted={value.volume === 0}
+        label={videoTimeLabel(value)}
+        onPlayPause={toggle}
+        onMute={muteOf(player)}
+        onBack={skipOf(player, -5)}
+        onForward={skipOf(player, 5)}
+        onFullScreen={onFullScreen}
+      />
+    </>
+  );
+};
+
 /** The same playback over the whole screen; it shares the inline view's player and never releases it. */
 export const _FullScreenVideo = function FullScreenVideo({ player, toggle }: { player: VideoPlayerController; toggle: () => void }) {
   useListenable(player);
-  const screenWidth = useDisplay().width;
-  const [width, setWidth] = useState(screenWidth);
-  const body = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const element = body.current;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      const measured = entries[entries.length - 1]?.contentRect.width ?? 0;
-      if (measured > 0) setWidth(measured);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const [body, width] = useMeasuredWidth();
   const value = player.value;
   return (
     <Box data-full-screen-video="" sx={{ position: 'absolute', inset: 0, backgroundColor: '#000', display: 'flex', flexDirection: 'column' }}>
@@ -382,17 +380,7 @@ export const _FullScreenVideo = function FullScreenVideo({ player, toggle }: { p
             <VideoPlayerView controller={player} />
           </Box>
         </Box>
-        <VideoScrubber player={player} />
-        <_Controls
-          width={width}
-          playing={value.isPlaying}
-          muted={value.volume === 0}
-          label={videoTimeLabel(value)}
-          onPlayPause={toggle}
-          onMute={muteOf(player)}
-          onBack={skipOf(player, -5)}
-          onForward={skipOf(player, 5)}
-        />
+        <_Transport player={player} width={width} toggle={toggle} />
       </Box>
     </Box>
   );
