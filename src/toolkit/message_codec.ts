@@ -67,6 +67,42 @@ function sizeWidth(size: number): number {
   return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
 }
 
+/** Strings of ASCII up to this many bytes are read from a table of those read before: keys and tags repeat. */
+const SHARED_STRING = 24;
+const sharedStrings = new Array<string>(4096).fill('');
+const charCodes: number[] = [];
+
+/** The bytes as a string when they are all ASCII, else null. */
+function ascii(bytes: Uint8Array, at: number, count: number): string | null {
+  charCodes.length = count;
+  for (let i = 0; i < count; i += 1) {
+    const byte = bytes[at + i]!;
+    if (byte >= 0x80) return null;
+    charCodes[i] = byte;
+  }
+  return String.fromCharCode.apply(null, charCodes);
+}
+
+/** `ascii`, but the same text read again is the same string, so a message of many maps does not make its keys anew. */
+function sharedAscii(bytes: Uint8Array, at: number, count: number): string | null {
+  let hash = count;
+  for (let i = at; i < at + count; i += 1) {
+    const byte = bytes[i]!;
+    if (byte >= 0x80) return null;
+    hash = (Math.imul(hash, 31) + byte) | 0;
+  }
+  const slot = hash & (sharedStrings.length - 1);
+  const seen = sharedStrings[slot]!;
+  if (seen.length === count) {
+    let same = true;
+    for (let i = 0; i < count && same; i += 1) same = seen.charCodeAt(i) === bytes[at + i];
+    if (same) return seen;
+  }
+  const text = ascii(bytes, at, count)!;
+  sharedStrings[slot] = text;
+  return text;
+}
+
 /** A growing little-endian byte buffer; offsets (and so alignment) count from the first byte written. */
 export class WriteBuffer {
   private bytes = new Uint8Array(1024);
@@ -283,16 +319,8 @@ export class ReadBuffer {
     const at = this.take(count, what);
     const bytes = this.bytes;
     if (count <= SHORT_STRING) {
-      let text = '';
-      let i = at;
-      const end = at + count;
-      while (i < end) {
-        const byte = bytes[i]!;
-        if (byte >= 0x80) break;
-        text += String.fromCharCode(byte);
-        i += 1;
-      }
-      if (i === end) return text;
+      const text = count <= SHARED_STRING ? sharedAscii(bytes, at, count) : ascii(bytes, at, count);
+      if (text !== null) return text;
     }
     return utf8Decoder.decode(bytes.subarray(at, at + count));
   }
@@ -302,6 +330,11 @@ export class ReadBuffer {
     const pad = (alignment - (this.offset % alignment)) % alignment;
     this.take(pad, 'alignment padding');
   }
+}
+
+function mayBeIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39;
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -532,13 +565,14 @@ export class StandardMessageCodec {
   /** A plain object while every key is a string, the usual case; a `Map` in the order sent once one is not. */
   private readMap(buffer: ReadBuffer, count: number, depth: number): Record<string, unknown> | Map<unknown, unknown> {
     const object: Record<string, unknown> = {};
-    // The keys in the order sent, kept only in case a later key is not a string and the map must keep that order.
-    const keys: string[] = [];
+    // The keys in the order sent, should a later key not be a string. An object lists its keys in the order they
+    // were added except for array indices, which come first, so the keys are only kept once one may be an index.
+    let sent: string[] | null = null;
     for (let i = 0; i < count; i += 1) {
       const key = this.read(buffer, depth + 1);
       if (typeof key !== 'string') {
         const map = new Map<unknown, unknown>();
-        for (const seen of keys) map.set(seen, object[seen]);
+        for (const seen of sent ?? Object.keys(object)) map.set(seen, object[seen]);
         map.set(key, this.read(buffer, depth + 1));
         for (let j = i + 1; j < count; j += 1) {
           const next = this.read(buffer, depth + 1);
@@ -546,7 +580,12 @@ export class StandardMessageCodec {
         }
         return map;
       }
-      keys.push(key);
+      if (sent !== null) {
+        sent.push(key);
+      } else if (mayBeIndex(key)) {
+        sent = Object.keys(object);
+        sent.push(key);
+      }
       const item = this.read(buffer, depth + 1);
       // An assignment to "__proto__" would set the prototype; defining it keeps it an ordinary key.
       if (key === '__proto__') Object.defineProperty(object, key, { value: item, writable: true, enumerable: true, configurable: true });
