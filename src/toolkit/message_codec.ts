@@ -70,17 +70,18 @@ function sizeWidth(size: number): number {
 /** Strings of ASCII up to this many bytes are read from a table of those read before: keys and tags repeat. */
 const SHARED_STRING = 24;
 const sharedStrings = new Array<string>(4096).fill('');
-const charCodes: number[] = [];
+/** One array of char codes for each short length, so that no array is made or resized for a string. */
+const charCodes = Array.from({ length: SHORT_STRING + 1 }, (_, count) => new Array<number>(count).fill(0));
 
-/** The bytes as a string when they are all ASCII, else null. */
+/** The bytes as a string when they are all ASCII, else null; at most `SHORT_STRING` of them. */
 function ascii(bytes: Uint8Array, at: number, count: number): string | null {
-  charCodes.length = count;
+  const codes = charCodes[count]!;
   for (let i = 0; i < count; i += 1) {
     const byte = bytes[at + i]!;
     if (byte >= 0x80) return null;
-    charCodes[i] = byte;
+    codes[i] = byte;
   }
-  return String.fromCharCode.apply(null, charCodes);
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** `ascii`, but the same text read again is the same string, so a message of many maps does not make its keys anew. */
