@@ -1,18 +1,25 @@
 // The standard codec on the host's "songs" answer (generated scan records, like the host's: maps of strings and
 // numbers with 48-bit ids), encoded as the host does and decoded as the page does, against the codec as it stood
-// before it was made to write and read in place. Both sides run in this one process, taking turns to go first,
-// each the best of several rounds, since this machine's speed swings from minute to minute.
-import { createHash } from 'node:crypto';
-import { isDeepStrictEqual } from 'node:util';
+// before it was made to write and read in place: in Node, where the host encodes, and in headless Chromium, where
+// the page decodes. The sides take turns to go first, each the best of several rounds, since this machine's speed
+// swings from minute to minute. The module also runs inside the page, so what only Node has is imported late.
 import { StandardMethodCodec } from '../../src/toolkit/method_codec';
 import type { BenchRow } from '../table';
 
 const rounds = 9;
 
 const count = (n: number) => n.toLocaleString('en');
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** `count` records shaped like the host's scan records: about one in ten with non-ASCII tags, a few with none. */
-function songsAnswer(records: number): Record<string, unknown>[] {
+/** A 48-bit id from the path, spread like the host's hashed ids (which need a digest the page does not have). */
+function idOf(path: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < path.length; i += 1) hash = Math.imul(hash ^ path.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) * 0x10000 + (path.length * 40503 + path.charCodeAt(path.length - 5)) % 0x10000;
+}
+
+/** `records` maps shaped like the host's scan records: about one in ten with non-ASCII tags, a few with none. */
+export function songsAnswer(records: number): Record<string, unknown>[] {
   const accents = ['Café', 'Noël', 'Ångström', 'Straße', 'Ça va', 'Señal', '東京', 'Мир', '♫ Loop'];
   return Array.from({ length: records }, (_, i) => {
     const folder = Math.floor(i / 100);
@@ -20,7 +27,7 @@ function songsAnswer(records: number): Record<string, unknown>[] {
     const album = `Album ${String(folder).padStart(3, '0')}`;
     const title = i % 10 === 7 ? `${accents[i % accents.length]} ${i}` : `Song ${String(i).padStart(5, '0')}`;
     const path = `/home/listener/Music/${artist} - ${album}/${String((i % 100) + 1).padStart(2, '0')} ${title}.mp3`;
-    const id = createHash('sha256').update(path).digest().readUIntBE(0, 6);
+    const id = idOf(path);
     return {
       id,
       title,
@@ -42,47 +49,100 @@ interface Codec {
   decodeEnvelope(bytes: Uint8Array | null): unknown;
 }
 
-function bestOf(work: () => unknown, best: number): number {
-  const start = performance.now();
-  work();
-  return Math.min(best, performance.now() - start);
+/** The best times in milliseconds of each side over the rounds. */
+export interface Timings {
+  readonly bytes: number;
+  readonly encodeMain: number;
+  readonly encodeNew: number;
+  readonly decodeMain: number;
+  readonly decodeNew: number;
 }
 
-async function measure(records: number): Promise<BenchRow[]> {
+function timed(work: () => unknown): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
+}
+
+/** Encode and decode of one answer by both codecs, after checking that they write the same bytes. */
+export async function compareCodecs(records: number): Promise<Timings> {
   const answer = songsAnswer(records);
   const current: Codec = StandardMethodCodec.instance;
   const before: Codec = new MainMethodCodec();
   const bytes = before.encodeSuccessEnvelope(answer);
-  // The faster codec is worth nothing unless it writes the same bytes and reads the same values.
   const ours = current.encodeSuccessEnvelope(answer);
-  if (Buffer.compare(Buffer.from(ours), Buffer.from(bytes)) !== 0) throw new Error(`The codec's bytes for ${count(records)} records differ from main's.`);
-  if (!isDeepStrictEqual(current.decodeEnvelope(bytes), before.decodeEnvelope(bytes))) throw new Error(`The codec reads ${count(records)} records differently from main's.`);
+  // The faster codec is worth nothing unless it writes the same bytes.
+  if (ours.length !== bytes.length || ours.some((byte, i) => byte !== bytes[i])) throw new Error(`The codec's bytes for ${count(records)} records differ from main's.`);
 
   const best = { encodeMain: Infinity, encodeNew: Infinity, decodeMain: Infinity, decodeNew: Infinity };
+  const sides: Array<[keyof typeof best, () => unknown]> = [
+    ['encodeMain', () => before.encodeSuccessEnvelope(answer)],
+    ['encodeNew', () => current.encodeSuccessEnvelope(answer)],
+    ['decodeMain', () => before.decodeEnvelope(bytes)],
+    ['decodeNew', () => current.decodeEnvelope(bytes)],
+  ];
   for (let round = 0; round < rounds; round++) {
-    const sides = [
-      () => (best.encodeMain = bestOf(() => before.encodeSuccessEnvelope(answer), best.encodeMain)),
-      () => (best.encodeNew = bestOf(() => current.encodeSuccessEnvelope(answer), best.encodeNew)),
-      () => (best.decodeMain = bestOf(() => before.decodeEnvelope(bytes), best.decodeMain)),
-      () => (best.decodeNew = bestOf(() => current.decodeEnvelope(bytes), best.decodeNew)),
-    ];
-    const order = round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2];
-    for (const side of order) sides[side]!();
-    // Let the other work of the process (and the collector) run between rounds.
-    await new Promise((resolve) => setImmediate(resolve));
+    for (const side of round % 2 === 0 ? [0, 1, 2, 3] : [1, 0, 3, 2]) {
+      const [name, work] = sides[side]!;
+      best[name] = Math.min(best[name], timed(work));
+    }
+    // Let the rest of the process (and the collector) run between rounds.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  const what = `"songs" answer, ${count(records)} records (${(bytes.length / (1024 * 1024)).toFixed(1)} MB)`;
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  return { bytes: bytes.length, ...best };
+}
+
+function answerName(records: number, bytes: number): string {
+  return `"songs" answer, ${count(records)} records (${(bytes / (1024 * 1024)).toFixed(1)} MB)`;
+}
+
+async function nodeRows(records: number): Promise<BenchRow[]> {
+  const { isDeepStrictEqual } = await import('node:util');
+  const answer = songsAnswer(records);
+  const bytes = new MainMethodCodec().encodeSuccessEnvelope(answer);
+  if (!isDeepStrictEqual(StandardMethodCodec.instance.decodeEnvelope(bytes), answer)) throw new Error(`The codec reads ${count(records)} records wrongly.`);
+  const best = await compareCodecs(records);
+  const what = `codec, ${answerName(records, best.bytes)}`;
   return [
-    { name: `codec, ${what}: encode, main's codec / this one`, value: (best.encodeMain / best.encodeNew).toFixed(2), goal: '' },
-    { name: `codec, ${what}: decode, main's codec / this one`, value: (best.decodeMain / best.decodeNew).toFixed(2), goal: '' },
-    { name: `codec, ${what}: encode, this one, main's`, value: `${ms(best.encodeNew)}, ${ms(best.encodeMain)}`, goal: '' },
-    { name: `codec, ${what}: decode, this one, main's`, value: `${ms(best.decodeNew)}, ${ms(best.decodeMain)}`, goal: '' },
+    { name: `${what}: encode, main's codec / this one`, value: (best.encodeMain / best.encodeNew).toFixed(2), goal: '' },
+    { name: `${what}: decode, main's codec / this one`, value: (best.decodeMain / best.decodeNew).toFixed(2), goal: '' },
+    { name: `${what}: encode, this one, main's`, value: `${ms(best.encodeNew)}, ${ms(best.encodeMain)}`, goal: '' },
+    { name: `${what}: decode, this one, main's`, value: `${ms(best.decodeNew)}, ${ms(best.decodeMain)}`, goal: '' },
   ];
 }
 
+/** Decoding in headless Chromium, as the page does it on the way to its first rows. */
+async function pageRows(records: number): Promise<BenchRow[]> {
+  const { build } = await import('esbuild');
+  const { launchChromium } = await import('../../test/browser');
+  const here = new URL('.', import.meta.url).pathname;
+  const bundle = await build({
+    stdin: { contents: "import { compareCodecs } from './codec';\n(globalThis as any).compareCodecs = compareCodecs;", resolveDir: here, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    // Imported late by the Node side only; the page never reaches those imports.
+    external: ['node:*', 'esbuild', '../../test/browser'],
+    logLevel: 'error',
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+    const best = await page.evaluate((n) => (globalThis as unknown as { compareCodecs: typeof compareCodecs }).compareCodecs(n), records);
+    const what = `codec in Chromium, ${answerName(records, best.bytes)}`;
+    return [
+      { name: `${what}: decode, main's codec / this one`, value: (best.decodeMain / best.decodeNew).toFixed(2), goal: '' },
+      { name: `${what}: decode, this one, main's`, value: `${ms(best.decodeNew)}, ${ms(best.decodeMain)}`, goal: '' },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function codecRows(): Promise<readonly BenchRow[]> {
-  return [...(await measure(5000)), ...(await measure(20000))];
+  return [...(await nodeRows(5000)), ...(await nodeRows(20000)), ...(await pageRows(10000)), ...(await pageRows(20000))];
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -513,7 +573,8 @@ class MainMessageCodec {
   }
 }
 
-class MainMethodCodec {
+/** The envelope calls of the method codec on main, over the baseline message codec. */
+export class MainMethodCodec {
   private readonly messageCodec = new MainMessageCodec();
 
   encodeSuccessEnvelope(result: unknown): Uint8Array {
