@@ -55,7 +55,7 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const TWO_32 = 0x100000000;
 
 /**
- * Strings up to this many UTF-16 units are first tried as ASCII with a plain loop, which beats a call into the
+ * Strings up to this many UTF-16 units (bytes, when read) are first tried as ASCII with a plain loop, which beats a call into the
  * platform's UTF-8 encoder or decoder for the short names, titles and keys that most messages are made of.
  */
 const SHORT_STRING = 64;
@@ -210,7 +210,7 @@ export class WriteBuffer {
         bytes[at] = units;
         return;
       }
-      this.length = at; // not ASCII: start again below; what was written is overwritten or lies past the end
+      this.length = at; // not ASCII: start again below, over the same bytes
     } else if (units > LONG_STRING) {
       const encoded = utf8Encoder.encode(value);
       this.putSize(encoded.length);
@@ -233,7 +233,7 @@ export class WriteBuffer {
   alignTo(alignment: number): void {
     const pad = (alignment - (this.length % alignment)) % alignment;
     const at = this.reserve(pad);
-    // A string's first try as ASCII may have left bytes past the end, so the pad is written, not assumed.
+    // Written rather than assumed zero: strings start over and move their bytes, and the pad must not depend on it.
     this.bytes.fill(0, at, at + pad);
   }
 
