@@ -272,3 +272,93 @@ describe('WriteBuffer and ReadBuffer', () => {
     expect(out[999]).toBe(999 & 0xff);
   });
 });
+
+describe('strings written and read in place', () => {
+  // [what, text, the size bytes that follow the type byte]; the bytes themselves are Node's own UTF-8 of the text.
+  const texts: Array<[string, string, number[]]> = [
+    ['64 ASCII characters', 'a'.repeat(64), [64]],
+    ['65 ASCII characters', 'b'.repeat(65), [65]],
+    ['ASCII with one accent at the very end', `${'c'.repeat(63)}é`, [65]],
+    ['an accent first, then ASCII', `é${'d'.repeat(70)}`, [72]],
+    ['126 accents: 252 bytes, a one-byte size', 'é'.repeat(126), [252]],
+    ['127 accents: 254 bytes outgrow the one-byte size', 'é'.repeat(127), [254, 0xfe, 0x00]],
+    ['85 euro signs: 255 bytes', '€'.repeat(85), [254, 0xff, 0x00]],
+    ['21,846 euro signs: 65,538 bytes outgrow the two-byte size', '€'.repeat(21846), [255, 0x02, 0x00, 0x01, 0x00]],
+    ['70,000 accents: a long string', 'é'.repeat(70000), [255, 0xe0, 0x22, 0x02, 0x00]],
+    ['emoji (surrogate pairs)', '😀♫'.repeat(20), [140]],
+    ['a lone surrogate, written as U+FFFD like any UTF-8 encoder', 'x\ud800y', [5]],
+  ];
+
+  it.each(texts)('%s', (_name, text, sizeBytes) => {
+    const utf8 = Buffer.from(text, 'utf8');
+    const encoded = codec.encodeMessage(text);
+    expect(hex(encoded)).toBe(hex(Buffer.concat([bytes(7, sizeBytes), utf8])));
+    expect(codec.decodeMessage(encoded)).toBe(text.replace('\ud800', '\ufffd'));
+  });
+
+  it('pads a float after a string that was not ASCII with zeros, counted from the message start', () => {
+    expect(hex(codec.encodeMessage(['é', 1.5]))).toBe(hex(bytes(12, 2, 7, 2, 0xc3, 0xa9, 6, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f)));
+  });
+
+  it('reads a string from a view that starts inside a larger buffer', () => {
+    const backing = new Uint8Array(3 + 8);
+    backing.set(bytes(7, 6, 'ab', 0xc3, 0xa9, 'cd'), 3);
+    expect(codec.decodeMessage(backing.subarray(3, 3 + 8))).toBe('abécd');
+  });
+
+  it('reads many different short keys back as themselves', () => {
+    const many = Object.fromEntries(Array.from({ length: 10000 }, (_, i) => [`k${i}`, `v${(i * 7919) % 10000}`]));
+    expect(codec.decodeMessage(codec.encodeMessage(many))).toEqual(many);
+  });
+
+  it.each([
+    ['one byte that is not UTF-8', bytes(7, 1, 0xff)],
+    ['a continuation byte amid ASCII', bytes(7, 3, 'a', 0x80, 'b')],
+    ['a long string cut in its last character', bytes(7, 101, 'a'.repeat(100), 0xe2)],
+  ])('refuses %s with FormatError', (_name, input) => {
+    expect(() => codec.decodeMessage(input)).toThrow(FormatError);
+  });
+});
+
+describe('int64 without BigInt', () => {
+  it.each([
+    ['2^32', 2 ** 32, bytes(4, 0, 0, 0, 0, 1, 0, 0, 0)],
+    ['-(2^32)', -(2 ** 32), bytes(4, 0, 0, 0, 0, 0xff, 0xff, 0xff, 0xff)],
+    ['-(2^32) - 1', -(2 ** 32) - 1, bytes(4, 0xff, 0xff, 0xff, 0xff, 0xfe, 0xff, 0xff, 0xff)],
+    ['a 48-bit id', 0xabcdef012345, bytes(4, 0x45, 0x23, 0x01, 0xef, 0xcd, 0xab, 0, 0)],
+    ['a negative 48-bit value', -0xabcdef012345, bytes(4, 0xbb, 0xdc, 0xfe, 0x10, 0x32, 0x54, 0xff, 0xff)],
+  ])('writes and reads %s', (_name, value, expected) => {
+    expect(hex(codec.encodeMessage(value))).toBe(hex(expected));
+    expect(codec.decodeMessage(expected)).toBe(value);
+  });
+
+  it.each([2n ** 53n + 1n, 2n ** 53n + 3n, -(2n ** 53n) - 3n, 2n ** 62n + 2n ** 10n + 1n, 2n ** 63n - 1n, -(2n ** 63n), -(2n ** 40n) - 1n])(
+    'reads %s as the nearest number, as Number() rounds it',
+    (value) => {
+      const encoded = codec.encodeMessage(value);
+      expect(codec.decodeMessage(encoded)).toBe(Number(value));
+    },
+  );
+});
+
+describe('maps whose keys are not all strings', () => {
+  // Each map as its entries on the wire; decoded, it must be what those entries make in that order.
+  it.each([
+    ['a string key, then an int key', [['b', 1], [2, 'two']]],
+    ['an index-like string key, then an int key', [['b', 1], ['1', 'one'], [2, 'two']]],
+    ['a key sent twice around an int key', [['a', 1], [3, null], ['a', 2]]],
+    ['an int key first', [[1, 'x'], ['10', 'y'], ['z', true]]],
+  ])('%s keep the order sent', (_name, entries) => {
+    const map = new Map<unknown, unknown>(entries as Array<[unknown, unknown]>);
+    const encoded = bytes(13, entries.length, ...entries.flatMap(([key, value]) => [...codec.encodeMessage(key)].concat([...codec.encodeMessage(value)])));
+    const decoded = codec.decodeMessage(encoded);
+    expect(decoded).toBeInstanceOf(Map);
+    expect([...(decoded as Map<unknown, unknown>).entries()]).toEqual([...map.entries()]);
+  });
+
+  it('reads a map of string keys sent twice as the object of its last values', () => {
+    const decoded = codec.decodeMessage(bytes(13, 3, 7, 1, 'a', 3, 1, 0, 0, 0, 7, 1, '1', 0, 7, 1, 'a', 3, 2, 0, 0, 0));
+    expect(decoded).toEqual({ a: 2, 1: null });
+    expect(Object.keys(decoded as object)).toEqual(['1', 'a']);
+  });
+});

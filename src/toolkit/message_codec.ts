@@ -52,10 +52,61 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const TWO_32 = 0x100000000;
+
+/**
+ * Strings up to this many UTF-16 units (bytes, when read) are first tried as ASCII with a plain loop, which beats a call into the
+ * platform's UTF-8 encoder or decoder for the short names, titles and keys that most messages are made of.
+ */
+const SHORT_STRING = 64;
+/** Above this many units a string is encoded on its own first, rather than into room for its worst case (3 bytes a unit). */
+const LONG_STRING = 0x10000;
+
+/** How many bytes the size encoding takes for `size`. */
+function sizeWidth(size: number): number {
+  return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
+}
+
+/** Strings of ASCII up to this many bytes are read from a table of those read before: keys and tags repeat. */
+const SHARED_STRING = 24;
+const sharedStrings = new Array<string>(4096).fill('');
+/** One array of char codes for each short length, so that no array is made or resized for a string. */
+const charCodes = Array.from({ length: SHORT_STRING + 1 }, (_, count) => new Array<number>(count).fill(0));
+
+/** The bytes as a string when they are all ASCII, else null; at most `SHORT_STRING` of them. */
+function ascii(bytes: Uint8Array, at: number, count: number): string | null {
+  const codes = charCodes[count]!;
+  for (let i = 0; i < count; i += 1) {
+    const byte = bytes[at + i]!;
+    if (byte >= 0x80) return null;
+    codes[i] = byte;
+  }
+  return String.fromCharCode.apply(null, codes);
+}
+
+/** `ascii`, but the same text read again is the same string, so a message of many maps does not make its keys anew. */
+function sharedAscii(bytes: Uint8Array, at: number, count: number): string | null {
+  let hash = count;
+  for (let i = at; i < at + count; i += 1) {
+    const byte = bytes[i]!;
+    if (byte >= 0x80) return null;
+    hash = (Math.imul(hash, 31) + byte) | 0;
+  }
+  const slot = hash & (sharedStrings.length - 1);
+  const seen = sharedStrings[slot]!;
+  if (seen.length === count) {
+    let same = true;
+    for (let i = 0; i < count && same; i += 1) same = seen.charCodeAt(i) === bytes[at + i];
+    if (same) return seen;
+  }
+  const text = ascii(bytes, at, count)!;
+  sharedStrings[slot] = text;
+  return text;
+}
 
 /** A growing little-endian byte buffer; offsets (and so alignment) count from the first byte written. */
 export class WriteBuffer {
-  private bytes = new Uint8Array(64);
+  private bytes = new Uint8Array(1024);
   private view = new DataView(this.bytes.buffer);
   private length = 0;
   private finished = false;
@@ -82,7 +133,7 @@ export class WriteBuffer {
 
   putUint8(value: number): void {
     const at = this.reserve(1);
-    this.view.setUint8(at, value);
+    this.bytes[at] = value;
   }
 
   putUint16(value: number): void {
@@ -100,9 +151,16 @@ export class WriteBuffer {
     this.view.setInt32(at, value, true);
   }
 
+  /** A safe integer is written as its two 32-bit halves; anything else goes through `BigInt` (and must be an integer). */
   putInt64(value: number | bigint): void {
     const at = this.reserve(8);
-    this.view.setBigInt64(at, BigInt(value), true);
+    if (typeof value === 'number' && Number.isSafeInteger(value)) {
+      const high = Math.floor(value / TWO_32);
+      this.view.setUint32(at, value - high * TWO_32, true);
+      this.view.setInt32(at + 4, high, true);
+    } else {
+      this.view.setBigInt64(at, BigInt(value), true);
+    }
   }
 
   putFloat32(value: number): void {
@@ -120,10 +178,63 @@ export class WriteBuffer {
     this.bytes.set(bytes, at);
   }
 
+  /** The size encoding of `size` (see the codec's table). */
+  putSize(size: number): void {
+    if (size < 254) {
+      this.putUint8(size);
+    } else if (size <= 0xffff) {
+      const at = this.reserve(3);
+      this.bytes[at] = 254;
+      this.view.setUint16(at + 1, size, true);
+    } else {
+      const at = this.reserve(5);
+      this.bytes[at] = 255;
+      this.view.setUint32(at + 1, size, true);
+    }
+  }
+
+  /** A string's UTF-8 size then its bytes, encoded straight into the buffer. */
+  putString(value: string): void {
+    const units = value.length;
+    if (units <= SHORT_STRING) {
+      const at = this.reserve(1 + units);
+      const bytes = this.bytes;
+      let i = 0;
+      while (i < units) {
+        const unit = value.charCodeAt(i);
+        if (unit >= 0x80) break;
+        bytes[at + 1 + i] = unit;
+        i += 1;
+      }
+      if (i === units) {
+        bytes[at] = units;
+        return;
+      }
+      this.length = at; // not ASCII: start again below, over the same bytes
+    } else if (units > LONG_STRING) {
+      const encoded = utf8Encoder.encode(value);
+      this.putSize(encoded.length);
+      this.putBytes(encoded);
+      return;
+    }
+    // UTF-8 takes at least one byte a unit and at most three, so the size's width is known up to a rare move.
+    const width = sizeWidth(units);
+    const room = 3 * units;
+    const at = this.reserve(width + room);
+    const { written } = utf8Encoder.encodeInto(value, this.bytes.subarray(at + width, at + width + room));
+    const needed = sizeWidth(written);
+    if (needed !== width) this.bytes.copyWithin(at + needed, at + width, at + width + written);
+    this.length = at;
+    this.putSize(written);
+    this.length = at + needed + written;
+  }
+
   /** Zero bytes until the offset is a multiple of `alignment`. */
   alignTo(alignment: number): void {
     const pad = (alignment - (this.length % alignment)) % alignment;
-    this.reserve(pad); // a fresh buffer is zero-filled and bytes are never rewritten, so the pad is zero
+    const at = this.reserve(pad);
+    // Written rather than assumed zero: strings start over and move their bytes, and the pad must not depend on it.
+    this.bytes.fill(0, at, at + pad);
   }
 
   /** The bytes written, as a fresh array; the buffer cannot be used afterwards. */
@@ -155,16 +266,16 @@ export class ReadBuffer {
   }
 
   private take(count: number, what: string): number {
-    if (count > this.remaining) {
-      throw new FormatError(`Message truncated: ${what} needs ${count} byte(s) at offset ${this.offset}, but only ${this.remaining} remain.`);
-    }
     const at = this.offset;
-    this.offset += count;
+    if (count > this.bytes.length - at) {
+      throw new FormatError(`Message truncated: ${what} needs ${count} byte(s) at offset ${at}, but only ${this.remaining} remain.`);
+    }
+    this.offset = at + count;
     return at;
   }
 
   getUint8(what = 'a byte'): number {
-    return this.view.getUint8(this.take(1, what));
+    return this.bytes[this.take(1, what)]!;
   }
 
   getUint16(what = 'a 16-bit size'): number {
@@ -183,6 +294,13 @@ export class ReadBuffer {
     return this.view.getBigInt64(this.take(8, what), true);
   }
 
+  /** An int64 as the nearest number (exact up to 2^53), the same as `Number(getInt64())` without the `BigInt`. */
+  getInt64AsNumber(what = 'an int64'): number {
+    const at = this.take(8, what);
+    // The high half times 2^32 is exact, so the one rounding is the sum's: the nearest double, as Number() gives.
+    return this.view.getInt32(at + 4, true) * TWO_32 + this.view.getUint32(at, true);
+  }
+
   getFloat32(what = 'a float32'): number {
     return this.view.getFloat32(this.take(4, what), true);
   }
@@ -197,11 +315,27 @@ export class ReadBuffer {
     return this.bytes.slice(at, at + count);
   }
 
+  /** The next `count` bytes as UTF-8 text, decoded where they lie; throws `TypeError` when they are not UTF-8. */
+  getUtf8(count: number, what = 'a string'): string {
+    const at = this.take(count, what);
+    const bytes = this.bytes;
+    if (count <= SHORT_STRING) {
+      const text = count <= SHARED_STRING ? sharedAscii(bytes, at, count) : ascii(bytes, at, count);
+      if (text !== null) return text;
+    }
+    return utf8Decoder.decode(bytes.subarray(at, at + count));
+  }
+
   /** Skips the padding up to the next multiple of `alignment`. */
   alignTo(alignment: number): void {
     const pad = (alignment - (this.offset % alignment)) % alignment;
     this.take(pad, 'alignment padding');
   }
+}
+
+function mayBeIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 0x30 && first <= 0x39;
 }
 
 function isPlainObject(value: object): value is Record<string, unknown> {
@@ -242,15 +376,7 @@ export class StandardMessageCodec {
 
   writeSize(buffer: WriteBuffer, size: number): void {
     if (!Number.isInteger(size) || size < 0 || size > 0xffffffff) throw new RangeError(`Size ${size} cannot be encoded.`);
-    if (size < 254) {
-      buffer.putUint8(size);
-    } else if (size <= 0xffff) {
-      buffer.putUint8(254);
-      buffer.putUint16(size);
-    } else {
-      buffer.putUint8(255);
-      buffer.putUint32(size);
-    }
+    buffer.putSize(size);
   }
 
   readSize(buffer: ReadBuffer): number {
@@ -269,65 +395,72 @@ export class StandardMessageCodec {
   }
 
   private write(buffer: WriteBuffer, value: unknown, ancestors: object[]): void {
-    if (value === null || value === undefined) {
+    // The kinds a message is mostly made of come first.
+    if (typeof value === 'string') {
+      buffer.putUint8(ValueType.string);
+      buffer.putString(value);
+    } else if (typeof value === 'number') {
+      this.writeNumber(buffer, value);
+    } else if (value === null || value === undefined) {
       buffer.putUint8(ValueType.null);
     } else if (value === true) {
       buffer.putUint8(ValueType.true);
     } else if (value === false) {
       buffer.putUint8(ValueType.false);
-    } else if (typeof value === 'number') {
-      this.writeNumber(buffer, value);
     } else if (typeof value === 'bigint') {
       if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`The bigint ${value} does not fit in an int64.`);
       buffer.putUint8(ValueType.int64);
       buffer.putInt64(value);
-    } else if (typeof value === 'string') {
-      const bytes = utf8Encoder.encode(value);
-      buffer.putUint8(ValueType.string);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
-    } else if (value instanceof Uint8Array) {
-      buffer.putUint8(ValueType.uint8List);
-      this.writeSize(buffer, value.length);
-      buffer.putBytes(value);
-    } else if (value instanceof Int32Array) {
-      buffer.putUint8(ValueType.int32List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(4);
-      for (const item of value) buffer.putInt32(item);
-    } else if (value instanceof BigInt64Array) {
-      buffer.putUint8(ValueType.int64List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(8);
-      for (const item of value) buffer.putInt64(item);
-    } else if (value instanceof Float64Array) {
-      buffer.putUint8(ValueType.float64List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(8);
-      for (const item of value) buffer.putFloat64(item);
-    } else if (value instanceof Float32Array) {
-      buffer.putUint8(ValueType.float32List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(4);
-      for (const item of value) buffer.putFloat32(item);
-    } else if (typeof value === 'object' && (Array.isArray(value) || value instanceof Map || isPlainObject(value))) {
+    } else if (typeof value === 'object' && (Array.isArray(value) || isPlainObject(value) || value instanceof Map)) {
       if (ancestors.includes(value)) throw new TypeError('Cannot encode a value that contains itself.');
       if (ancestors.length >= MAX_DEPTH) throw new RangeError(`Cannot encode values nested deeper than ${MAX_DEPTH}.`);
       ancestors.push(value);
       if (Array.isArray(value)) {
         buffer.putUint8(ValueType.list);
-        this.writeSize(buffer, value.length);
+        buffer.putSize(value.length);
         for (const item of value) this.write(buffer, item, ancestors);
-      } else {
-        const entries: Array<[unknown, unknown]> = value instanceof Map ? [...value.entries()] : Object.entries(value);
+      } else if (value instanceof Map) {
         buffer.putUint8(ValueType.map);
-        this.writeSize(buffer, entries.length);
-        for (const [key, item] of entries) {
+        buffer.putSize(value.size);
+        for (const [key, item] of value) {
           this.write(buffer, key, ancestors);
           this.write(buffer, item, ancestors);
         }
+      } else {
+        const keys = Object.keys(value);
+        buffer.putUint8(ValueType.map);
+        buffer.putSize(keys.length);
+        for (const key of keys) {
+          buffer.putUint8(ValueType.string);
+          buffer.putString(key);
+          this.write(buffer, value[key], ancestors);
+        }
       }
       ancestors.pop();
+    } else if (value instanceof Uint8Array) {
+      buffer.putUint8(ValueType.uint8List);
+      buffer.putSize(value.length);
+      buffer.putBytes(value);
+    } else if (value instanceof Int32Array) {
+      buffer.putUint8(ValueType.int32List);
+      buffer.putSize(value.length);
+      buffer.alignTo(4);
+      for (const item of value) buffer.putInt32(item);
+    } else if (value instanceof BigInt64Array) {
+      buffer.putUint8(ValueType.int64List);
+      buffer.putSize(value.length);
+      buffer.alignTo(8);
+      for (const item of value) buffer.putInt64(item);
+    } else if (value instanceof Float64Array) {
+      buffer.putUint8(ValueType.float64List);
+      buffer.putSize(value.length);
+      buffer.alignTo(8);
+      for (const item of value) buffer.putFloat64(item);
+    } else if (value instanceof Float32Array) {
+      buffer.putUint8(ValueType.float32List);
+      buffer.putSize(value.length);
+      buffer.alignTo(4);
+      for (const item of value) buffer.putFloat32(item);
     } else {
       throw new TypeError(`The standard codec cannot encode a value of type ${describeValue(value)}.`);
     }
@@ -365,15 +498,16 @@ export class StandardMessageCodec {
       case ValueType.int32:
         return buffer.getInt32();
       case ValueType.int64:
-        return Number(buffer.getInt64());
+        return buffer.getInt64AsNumber();
       case ValueType.float64:
         buffer.alignTo(8);
         return buffer.getFloat64();
       case ValueType.string: {
-        const bytes = buffer.getBytes(this.readSize(buffer), 'a string');
+        const size = this.readSize(buffer);
         try {
-          return utf8Decoder.decode(bytes);
-        } catch {
+          return buffer.getUtf8(size);
+        } catch (error) {
+          if (error instanceof FormatError) throw error;
           throw new FormatError(`Message corrupted: the string at offset ${at} is not valid UTF-8.`);
         }
       }
@@ -422,17 +556,43 @@ export class StandardMessageCodec {
       case ValueType.map: {
         const count = this.readSize(buffer);
         if (count * 2 > buffer.remaining) throw new FormatError(`Message truncated: the map at offset ${at} claims ${count} entries but only ${buffer.remaining} byte(s) remain.`);
-        const entries: Array<[unknown, unknown]> = [];
-        for (let i = 0; i < count; i += 1) {
-          const key = this.read(buffer, depth + 1);
-          entries.push([key, this.read(buffer, depth + 1)]);
-        }
-        // Object.fromEntries defines own properties, so a key like "__proto__" stays an ordinary key.
-        return entries.every(([key]) => typeof key === 'string') ? Object.fromEntries(entries) : new Map(entries);
+        return this.readMap(buffer, count, depth);
       }
       default:
         throw new FormatError(`Message corrupted: unknown type byte ${type} at offset ${at}.`);
     }
+  }
+
+  /** A plain object while every key is a string, the usual case; a `Map` in the order sent once one is not. */
+  private readMap(buffer: ReadBuffer, count: number, depth: number): Record<string, unknown> | Map<unknown, unknown> {
+    const object: Record<string, unknown> = {};
+    // The keys in the order sent, should a later key not be a string. An object lists its keys in the order they
+    // were added except for array indices, which come first, so the keys are only kept once one may be an index.
+    let sent: string[] | null = null;
+    for (let i = 0; i < count; i += 1) {
+      const key = this.read(buffer, depth + 1);
+      if (typeof key !== 'string') {
+        const map = new Map<unknown, unknown>();
+        for (const seen of sent ?? Object.keys(object)) map.set(seen, object[seen]);
+        map.set(key, this.read(buffer, depth + 1));
+        for (let j = i + 1; j < count; j += 1) {
+          const next = this.read(buffer, depth + 1);
+          map.set(next, this.read(buffer, depth + 1));
+        }
+        return map;
+      }
+      if (sent !== null) {
+        sent.push(key);
+      } else if (mayBeIndex(key)) {
+        sent = Object.keys(object);
+        sent.push(key);
+      }
+      const item = this.read(buffer, depth + 1);
+      // An assignment to "__proto__" would set the prototype; defining it keeps it an ordinary key.
+      if (key === '__proto__') Object.defineProperty(object, key, { value: item, writable: true, enumerable: true, configurable: true });
+      else object[key] = item;
+    }
+    return object;
   }
 
   private elements(buffer: ReadBuffer, count: number, size: number, what: string): DataView {
