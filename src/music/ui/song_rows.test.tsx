@@ -170,7 +170,7 @@ describe('song list', () => {
     expect(screen.getAllByRole('button', { name: 'Remove from favorites' }).length).toBe(1);
   });
 
-  it('a new list draws again only the rows whose entry changed, and a tap on a row that kept its entry queues the new list', async () => {
+  it('a new list draws again only the rows whose entry changed; their star acts on the new entry, and a tap on a row that kept its entry queues the new list', async () => {
     const songs = many(8);
     let give: (list: readonly Song[]) => void = () => {};
     function Shown() {
@@ -192,6 +192,12 @@ describe('song list', () => {
     });
     expect(drawn.mock.contexts.map((entry) => (entry as Song).id).sort()).toEqual(['s6', 's7']);
     expect(document.querySelector('[data-song-row="s3"]')).toBeNull();
+    // The star of the place that now shows another entry stars that entry.
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-song-row="s7"] [aria-label="Add to favorites"]') as Element);
+      await settle();
+    });
+    expect([...service.player.favourites]).toEqual(['s7']);
     await act(async () => {
       fireEvent.click(screen.getByText('Song 1'));
       await settle();
