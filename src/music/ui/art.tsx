@@ -1,12 +1,13 @@
-import { memo, useEffect, useState } from 'react';
-import { Box } from '@mui/material';
+import { memo, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import { MusicArt } from '../services/music_art';
-import type { Song } from '../services/music_player';
+import type { MusicPlayer, Song } from '../services/music_player';
 import { musicGradient } from '../../ui_kit/look';
 
 export interface ArtProps {
+  /** The service whose host the picture is asked of. */
+  player: MusicPlayer;
   song: Song;
   /** Side of the square. */
   size: number;
@@ -18,6 +19,7 @@ export interface ArtProps {
 }
 
 interface Loaded {
+  readonly player: MusicPlayer;
   readonly key: string;
   readonly bytes: Uint8Array | null;
 }
@@ -46,49 +48,54 @@ export function pictureAddress(bytes: Uint8Array | null): string | null {
   return address;
 }
 
+const layerStyle: CSSProperties = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+const veilStyle: CSSProperties = { ...layerStyle, backgroundColor: 'rgba(0, 0, 0, 0.35)' };
+const pictureStyle: CSSProperties = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' };
+
 /**
  * The cover-art square of every list and the player. A picture the cache already holds shows at once; a row
  * reused for another entry starts that entry's load and never shows the previous entry's picture meanwhile.
+ * It is drawn with plain elements and style objects kept per size, as a list row hands it a new entry on every
+ * keystroke of a search.
  */
-export const _Art = memo(function Art({ song, size, radius, playing, pixels }: ArtProps) {
+export const _Art = memo(function Art({ player, song, size, radius, playing, pixels }: ArtProps) {
   const key = MusicArt.artKey(song, pixels);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
 
   useEffect(() => {
     let watching = true;
-    void MusicArt.load(song, pixels).then((bytes) => {
-      if (watching) setLoaded({ key, bytes });
+    void player.art(song, pixels).then((bytes) => {
+      if (watching) setLoaded({ player, key, bytes });
     });
     return () => {
       watching = false;
     };
     // The key names the entry and the size: another object for the same entry is the same picture.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
+  }, [player, key]);
+
+  const look = useMemo(() => {
+    const square: CSSProperties = { width: size, height: size, flex: 'none', borderRadius: `${radius}px`, overflow: 'hidden', position: 'relative' };
+    return {
+      square,
+      empty: { ...square, background: musicGradient },
+      note: <MusicNoteRounded sx={{ fontSize: size * 0.5, color: 'rgba(255, 255, 255, 0.7)' }} />,
+      veil: <GraphicEqRounded sx={{ fontSize: size * 0.5, color: '#ffffff' }} />,
+    };
+  }, [size, radius]);
 
   // Until this key's load is in, the cache alone answers (reading it neither counts as a use nor loads).
-  const url = pictureAddress(loaded?.key === key ? loaded.bytes : MusicArt.cached(song, pixels));
+  const mine = loaded !== null && loaded.key === key && loaded.player === player;
+  const url = pictureAddress(mine ? loaded.bytes : player.cachedArt(song, pixels));
 
   return (
-    <Box
-      data-art={key}
-      sx={{ width: size, height: size, flex: 'none', borderRadius: `${radius}px`, overflow: 'hidden', position: 'relative', background: url ? undefined : musicGradient }}
-    >
-      {url ? (
-        <img src={url} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-      ) : (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <MusicNoteRounded sx={{ fontSize: size * 0.5, color: 'rgba(255, 255, 255, 0.7)' }} />
-        </Box>
-      )}
+    <div data-art={key} style={url ? look.square : look.empty}>
+      {url ? <img src={url} alt="" draggable={false} style={pictureStyle} /> : <div style={layerStyle}>{look.note}</div>}
       {playing ? (
-        <Box
-          data-art-playing=""
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.35)' }}
-        >
-          <GraphicEqRounded sx={{ fontSize: size * 0.5, color: '#ffffff' }} />
-        </Box>
+        <div data-art-playing="" style={veilStyle}>
+          {look.veil}
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 });

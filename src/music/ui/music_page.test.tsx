@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { deferred, settle } from '../../../test/fake_host';
 import { musicService, type MusicService } from '../../../test/music_service';
 import { MusicArt } from '../services/music_art';
-import { MusicHost } from '../services/music_player';
 import { Navigator } from '../../toolkit/navigator';
 import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
 import { MusicPage } from './music_page';
@@ -160,7 +159,7 @@ describe('tabs', () => {
     const made = musicService();
     service = made;
     made.fake.answer('allowed', true).answer('songs', library).answer('art', null).answer('play', { duration: 1000, playing: true }).answer('state', { position: 0, playing: true });
-    MusicArt.resetForTests({ host: new MusicHost(made.fake.messenger) });
+    MusicArt.resetForTests();
     mount();
     await act(() => settle());
     const player = made.player;

@@ -31,7 +31,6 @@ import type { IconGlyph } from '../../ui_kit/look';
 import { showOrvelSheet } from '../../ui_kit/sheets';
 import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
-import { MusicArt } from '../services/music_art';
 import type { MusicPlayer, Repeat, Song } from '../services/music_player';
 import { _Art, pictureAddress } from './art';
 import { durationText } from './durations';
@@ -324,7 +323,7 @@ export const _NowPlayingBar = function NowPlayingBar({ player }: { player: Music
       <_Controls player={player} large={false} trailing={queueButton} />
       <Box sx={{ display: 'flex', alignItems: 'center', pl: '12px', pt: '2px', pr: '4px', pb: '12px' }}>
         <ButtonBase aria-label="Open the player" onClick={open} sx={{ borderRadius: '8px', flex: 'none' }}>
-          <_Art song={song} size={44} radius={8} pixels={256} playing={false} />
+          <_Art player={player} song={song} size={44} radius={8} pixels={256} playing={false} />
         </ButtonBase>
         <Box sx={{ width: 12, flex: 'none' }} />
         <ButtonBase
@@ -358,7 +357,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
   const song = player.current;
   if (!song) return <Box data-full-player="" sx={{ height: 120 }} />;
   // Only what the cache holds already: the art below loads it, and the next rebuild shows it here.
-  const backdrop = pictureAddress(MusicArt.cached(song, 640));
+  const backdrop = pictureAddress(player.cachedArt(song, 640));
   const showQueueNow = () => {
     if (route?.isCurrent) route.navigator?.pop();
     onQueue();
@@ -390,7 +389,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           <Box sx={{ width: 40, height: 4, borderRadius: '2px', backgroundColor: faintWhite, flex: 'none' }} />
           <Box sx={{ height: 16 }} />
           <Box sx={{ borderRadius: '24px', boxShadow: '0 12px 30px rgba(0, 0, 0, 0.45)' }}>
-            <_Art song={song} size={240} radius={24} pixels={640} playing={false} />
+            <_Art player={player} song={song} size={240} radius={24} pixels={640} playing={false} />
           </Box>
           <Box sx={{ height: 24 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>

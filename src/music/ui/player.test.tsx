@@ -4,6 +4,7 @@
 import { Profiler, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { FakeHost } from '../../../test/fake_host';
 import { musicService, type MusicService } from '../../../test/music_service';
 import { Navigator } from '../../toolkit/navigator';
 import { useListenable } from '../../toolkit/use_listenable';
@@ -11,7 +12,7 @@ import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
 import { MusicArt } from '../services/music_art';
 import { MusicHost, Song, type MusicPlayer } from '../services/music_player';
 import { _SongSoundPanel } from './song_sound_panel';
-import { _NowPlayingBar, _RepeatButton, _Seek, _ShuffleButton, dragVelocity, seekRange, upNextText } from './now_playing';
+import { _FullPlayer, _NowPlayingBar, _RepeatButton, _Seek, _ShuffleButton, dragVelocity, seekRange, upNextText } from './now_playing';
 import { _PlaylistsTab, noPlaylistsText, playlistNames } from './playlists';
 import { _QueueList, queueHeader, queueMove, queueRowMatches } from './queue_list';
 import { amplifyText, bandLevels, decibelText, frequencyLabel } from './song_sound_panel';
@@ -41,7 +42,7 @@ beforeEach(() => {
   service = musicService();
   player = service.player;
   service.fake.answer('play', (args: { path?: string }) => ({ duration: args.path?.includes('song9') ? 0 : 120_000, playing: false }));
-  MusicArt.resetForTests({ host: new MusicHost(service.fake.messenger) });
+  MusicArt.resetForTests();
 });
 afterEach(() => service.close());
 
@@ -340,5 +341,23 @@ describe('what the position poll re-renders', () => {
     // A change the queue shows does reach it.
     await act(() => player.next());
     expect(commits.queue - before.queue).toBeGreaterThan(0);
+  });
+});
+
+describe('the full player', () => {
+  afterEach(() => MusicArt.resetForTests());
+
+  it("blurs the current song's picture from its own service's host behind itself, not the default host's", async () => {
+    const picture = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, n]);
+    service.fake.answer('art', picture(3));
+    const stray = new FakeHost().answer('art', picture(7));
+    MusicArt.resetForTests({ host: new MusicHost(stray.messenger) });
+    await act(() => player.playList([song(1)]));
+    show(<_FullPlayer player={player} onQueue={() => {}} />);
+    await waitFor(() => expect(document.querySelector('[data-full-player] [data-art] img')).not.toBeNull());
+    const backdrop = () => document.querySelector('[data-backdrop]');
+    await waitFor(() => expect(backdrop()).not.toBeNull());
+    expect(getComputedStyle(backdrop() as Element).backgroundImage).toContain(btoa(String.fromCharCode(0xff, 0xd8, 0xff, 3)));
+    expect(stray.count('art')).toBe(0);
   });
 });

@@ -198,7 +198,7 @@ const _QueueRow = memo(function QueueRow({ rowKey, measure, start, player, posit
           sx={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', py: '8px', alignSelf: 'stretch' }}
         >
           <Box sx={{ position: 'relative', flex: 'none' }}>
-            <_Art song={song} size={44} radius={12} pixels={256} playing={playing} />
+            <_Art player={player} song={song} size={44} radius={12} pixels={256} playing={playing} />
             <Box
               data-badge=""
               sx={{

@@ -12,9 +12,13 @@ export function searchNeedle(query: string): string {
 /** Joins the three searched texts; a text typed into the one-line field never holds it. */
 const joint = '\u0000';
 
-/** What an entry is searched by: lower-cased title, artist and album in one text. */
+/**
+ * What an entry is searched by: lower-cased title, artist and album in one text. Joined by `join`, which makes one
+ * flat text: a text joined with `+` is kept as its pieces until first searched, and the first keystroke after a
+ * sort would pay for putting together every entry's text of a large shelf.
+ */
 function haystack(song: Song): string {
-  return `${song.title.toLowerCase()}${joint}${(song.artist ?? '').toLowerCase()}${joint}${(song.album ?? '').toLowerCase()}`;
+  return [song.title.toLowerCase(), (song.artist ?? '').toLowerCase(), (song.album ?? '').toLowerCase()].join(joint);
 }
 
 /** How many recent texts a list keeps the results of, so Backspace finds its earlier result. */

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import {
   Box,
   Button,
@@ -6,6 +6,7 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
+  type IconButtonProps,
   InputAdornment,
   List,
   ListItemButton,
@@ -27,6 +28,7 @@ import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { MusicKind, isMusicKind, musicKindColor, musicKindWord, musicKinds, type MusicPlayer, type Song } from '../services/music_player';
 import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
+import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { cssColor } from '../../ui_kit/colors';
 import { confirmDelete, showOrvelDialog, showOrvelTextDialog } from '../../ui_kit/dialogs';
 import type { IconGlyph } from '../../ui_kit/look';
@@ -69,12 +71,37 @@ function showMessage(context: BuildContext, shown: () => boolean, message: strin
   if (message !== null && shown()) NotificationBar.show(context, message);
 }
 
+export interface ActionButtonProps {
+  tooltip: string;
+  /** The icon, best one element object kept between renders. */
+  icon: ReactElement;
+  /** Best one function for the button's life (its press reads the entry of the latest render). */
+  onPress: () => void;
+  buttonRef?: Ref<HTMLButtonElement>;
+  sx?: IconButtonProps['sx'];
+}
+
+/**
+ * An entry's icon button with its tooltip. It keeps its last render while its props stay the same objects, so a
+ * list row that is handed another entry does not draw its buttons again.
+ */
+export const _ActionButton = memo(function ActionButton({ tooltip, icon, onPress, buttonRef, sx }: ActionButtonProps) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton ref={buttonRef} aria-label={tooltip} sx={sx} onClick={onPress}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+});
+
 /** The − button: move to another shelf, rename, remove from the library, delete the file. */
 export const _MinusButton = function MinusButton({ player, song, shown }: SongActionProps) {
   const context = useBuildContext();
   const theme = useTheme();
   const isShown = shown ?? context.mounted;
   const color = theme.orvel?.scheme.onSurfaceVariant ?? theme.orvel?.scheme.onSurface;
+  const icon = useMemo(() => <RemoveCircleOutlineRounded sx={{ fontSize: 24, color }} />, [color]);
 
   const press = async () => {
     const kind = player.kindOf(song);
@@ -113,13 +140,8 @@ export const _MinusButton = function MinusButton({ player, song, shown }: SongAc
     }
   };
 
-  return (
-    <Tooltip title="Move, remove or delete">
-      <IconButton aria-label="Move, remove or delete" onClick={() => run(press)}>
-        <RemoveCircleOutlineRounded sx={{ fontSize: 24, color }} />
-      </IconButton>
-    </Tooltip>
-  );
+  const onPress = useStableCallback(() => run(press));
+  return <_ActionButton tooltip="Move, remove or delete" icon={icon} onPress={onPress} />;
 };
 
 /** The + menu's entries; "Remove from this playlist" only on a playlist's own page. */
@@ -156,14 +178,12 @@ export const _AddMenu = function AddMenu({ player, song, playlist = null, shown 
     }
   };
 
-  return (
-    <Tooltip title="Add to queue or playlist">
-      <IconButton ref={anchor} aria-label="Add to queue or playlist" sx={{ padding: '8px' }} onClick={() => run(press)}>
-        <AddCircleRounded sx={{ fontSize: 24, color: cssColor(0xffef6c00) }} />
-      </IconButton>
-    </Tooltip>
-  );
+  const onPress = useStableCallback(() => run(press));
+  return <_ActionButton tooltip="Add to queue or playlist" icon={addIcon} onPress={onPress} buttonRef={anchor} sx={addButtonSx} />;
 };
+
+const addIcon = <AddCircleRounded sx={{ fontSize: 24, color: cssColor(0xffef6c00) }} />;
+const addButtonSx = { padding: '8px' } as const;
 
 /** The playlists by name, both names lower-cased and compared by code units. */
 export function playlistsByName(playlists: ReadonlyMap<string, readonly string[]>): [string, number][] {

@@ -1,5 +1,6 @@
-import { memo, useCallback, useRef } from 'react';
-import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { memo, useCallback, useRef, type CSSProperties } from 'react';
+import { ButtonBase } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
@@ -7,15 +8,15 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
+import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { musicPrimaryAccent } from '../../ui_kit/look';
 import { typeScale } from '../../ui_kit/theme';
-import { Tooltip } from '../../ui_kit/tooltip';
 import { _Art } from './art';
 import { durationText } from './durations';
 import { _Empty } from './empty';
-import { _AddMenu, _MinusButton } from './song_actions';
+import { _ActionButton, _AddMenu, _MinusButton } from './song_actions';
 
 /** Height a row is laid out with before it is measured. */
 export const songRowHeight = 72;
@@ -39,6 +40,11 @@ export const _SongList = function SongList({ player, songs, emptyText, playlist 
   const controller = useOwnedScrollController('songs');
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
+  // A tap reads the list as it is shown now, so the rows need not take the list itself: a keystroke that gives
+  // a new list leaves every row whose entry stayed in its place as it was.
+  const play = useStableCallback((index: number) => {
+    player.playList(songs, { start: index }).catch(() => {});
+  });
   const rows = useVirtualizer({
     count: songs.length,
     getScrollElement: () => viewport.current,
@@ -67,8 +73,8 @@ export const _SongList = function SongList({ player, songs, emptyText, playlist 
             >
               <_SongRow
                 player={player}
-                songs={songs}
                 index={item.index}
+                onPlay={play}
                 song={song}
                 title={player.titleOf(song)}
                 favourite={player.isFavourite(song)}
@@ -87,9 +93,10 @@ export const _SongList = function SongList({ player, songs, emptyText, playlist 
 
 export interface SongRowProps {
   player: MusicPlayer;
-  /** The list as shown; a tap makes it the queue. */
-  songs: readonly Song[];
+  /** The row's place in the list as shown. */
   index: number;
+  /** Makes the list as shown the queue, starting at the given place. */
+  onPlay: (index: number) => void;
   song: Song;
   title: string;
   favourite: boolean;
@@ -102,63 +109,87 @@ export interface SongRowProps {
   listShown: () => boolean;
 }
 
+// A keystroke hands most of the rows on screen a new entry, so a row is drawn with plain elements and style objects
+// made once (React compares them and moves on) instead of styled components, which serialise their styles anew
+// on every render. The buttons keep their last render while the entry changes under them.
+const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', minHeight: songRowHeight, paddingLeft: 12, paddingRight: 4 };
+const selectedRowStyle: CSSProperties = { ...rowStyle, backgroundColor: withOpacity(musicPrimaryAccent, 0.08) };
+const tapAreaStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  flex: '1 1 auto',
+  minWidth: 0,
+  justifyContent: 'flex-start',
+  textAlign: 'start',
+  paddingTop: 8,
+  paddingBottom: 8,
+  alignSelf: 'stretch',
+};
+const artGapStyle: CSSProperties = { width: 16, flex: 'none' };
+const textsStyle: CSSProperties = { display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' };
+const byStyle: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, flex: '0 1 auto' };
+const lengthStyle: CSSProperties = { whiteSpace: 'pre', flex: 'none' };
+const buttonsStyle: CSSProperties = { display: 'flex', alignItems: 'center', flex: 'none' };
+
+interface RowLook {
+  readonly title: CSSProperties;
+  readonly subtitle: CSSProperties;
+}
+
+const rowLooks = new WeakMap<Theme, RowLook>();
+
+/** The styles of a row that follow the theme, made once per theme. */
+function rowLook(theme: Theme): RowLook {
+  let look = rowLooks.get(theme);
+  if (!look) {
+    look = {
+      title: {
+        margin: 0,
+        fontFamily: theme.typography.fontFamily,
+        ...typeScale.bodyLarge,
+        fontWeight: 600,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      },
+      subtitle: { display: 'flex', minWidth: 0, ...typeScale.bodyMedium, color: theme.palette.text.secondary },
+    };
+    rowLooks.set(theme, look);
+  }
+  return look;
+}
+
 /** One entry of a song list: art, title, "artist · album · length", and its star, − and + buttons. */
-export const _SongRow = memo(function SongRow({ player, songs, index, song, title, favourite, selected, playing, playlist, listShown }: SongRowProps) {
+export const _SongRow = memo(function SongRow({ player, index, onPlay, song, title, favourite, selected, playing, playlist, listShown }: SongRowProps) {
+  const look = rowLook(useTheme());
   const length = song.duration > 0 ? ` · ${durationText(song.duration)}` : '';
-  const play = useCallback(() => {
-    player.playList(songs, { start: index }).catch(() => {});
-  }, [player, songs, index]);
+  const play = useCallback(() => onPlay(index), [onPlay, index]);
   return (
-    <Box
-      data-song-row={song.id}
-      aria-selected={selected}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: songRowHeight,
-        pl: '12px',
-        pr: '4px',
-        backgroundColor: selected ? withOpacity(musicPrimaryAccent, 0.08) : undefined,
-      }}
-    >
-      <ButtonBase
-        onClick={play}
-        sx={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0, justifyContent: 'flex-start', textAlign: 'start', py: '8px', alignSelf: 'stretch' }}
-      >
-        <_Art song={song} size={48} radius={12} pixels={256} playing={playing} />
-        <Box sx={{ width: 16, flex: 'none' }} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
-          <Typography noWrap sx={{ ...typeScale.bodyLarge, fontWeight: 600 }}>
-            {title}
-          </Typography>
-          <Box sx={{ display: 'flex', minWidth: 0, ...typeScale.bodyMedium, color: 'text.secondary' }}>
-            <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0, flex: '0 1 auto' }}>
-              {`${song.artistLabel()} · ${song.albumLabel()}`}
-            </Box>
-            {length ? (
-              <Box component="span" sx={{ whiteSpace: 'pre', flex: 'none' }}>
-                {length}
-              </Box>
-            ) : null}
-          </Box>
-        </Box>
+    <div data-song-row={song.id} aria-selected={selected} style={selected ? selectedRowStyle : rowStyle}>
+      <ButtonBase onClick={play} style={tapAreaStyle}>
+        <_Art player={player} song={song} size={48} radius={12} pixels={256} playing={playing} />
+        <div style={artGapStyle} />
+        <div style={textsStyle}>
+          <p style={look.title}>{title}</p>
+          <div style={look.subtitle}>
+            <span style={byStyle}>{`${song.artistLabel()} · ${song.albumLabel()}`}</span>
+            {length ? <span style={lengthStyle}>{length}</span> : null}
+          </div>
+        </div>
       </ButtonBase>
-      <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+      <div style={buttonsStyle}>
         <_StarButton player={player} song={song} favourite={favourite} />
         <_MinusButton player={player} song={song} shown={listShown} />
         <_AddMenu player={player} song={song} playlist={playlist} shown={listShown} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 
+const starIcon = <StarRounded sx={{ fontSize: 24, color: cssColor(favouriteColor) }} />;
+const noStarIcon = <StarOutlineRounded sx={{ fontSize: 24 }} />;
+
 const _StarButton = function StarButton({ player, song, favourite }: { player: MusicPlayer; song: Song; favourite: boolean }) {
-  const label = favourite ? 'Remove from favorites' : 'Add to favorites';
-  return (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} onClick={() => void player.toggleFavourite(song).catch(() => {})}>
-        {favourite ? <StarRounded sx={{ fontSize: 24, color: cssColor(favouriteColor) }} /> : <StarOutlineRounded sx={{ fontSize: 24 }} />}
-      </IconButton>
-    </Tooltip>
-  );
+  const toggle = useStableCallback(() => void player.toggleFavourite(song).catch(() => {}));
+  return <_ActionButton tooltip={favourite ? 'Remove from favorites' : 'Add to favorites'} icon={favourite ? starIcon : noStarIcon} onPress={toggle} />;
 };

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { FakeHost, deferred, settle } from '../../../test/fake_host';
 import { musicService, type MusicService } from '../../../test/music_service';
+import { RecordingPreferences } from '../../../test/recording_preferences';
 import { MusicArt } from '../services/music_art';
-import { MusicHost, MusicKind, Song, type SongFields } from '../services/music_player';
+import { MusicHost, MusicKind, MusicPlayer, Song, type SongFields } from '../services/music_player';
 import { Navigator } from '../../toolkit/navigator';
 import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
 import { _Art } from './art';
@@ -168,6 +170,43 @@ describe('song list', () => {
     expect(screen.getAllByRole('button', { name: 'Remove from favorites' }).length).toBe(1);
   });
 
+  it('a new list draws again only the rows whose entry changed; their star acts on the new entry, and a tap on a row that kept its entry queues the new list', async () => {
+    const songs = many(8);
+    let give: (list: readonly Song[]) => void = () => {};
+    function Shown() {
+      const [list, setList] = useState<readonly Song[]>(songs.slice(0, 6));
+      give = setList;
+      return <_SongList player={service.player} songs={list} emptyText="Nothing here." />;
+    }
+    render(
+      <KitThemeProvider theme={AppTheme.light}>
+        <Navigator home={<Shown />} browserHistory={false} />
+      </KitThemeProvider>,
+    );
+    await act(async () => settle());
+    const drawn = vi.spyOn(Song.prototype, 'artistLabel');
+    // As a keystroke does: a new list object, the first three entries where they were, the rest others.
+    await act(async () => {
+      give([songs[0], songs[1], songs[2], songs[7], songs[6]] as Song[]);
+      await settle();
+    });
+    expect(drawn.mock.contexts.map((entry) => (entry as Song).id).sort()).toEqual(['s6', 's7']);
+    expect(document.querySelector('[data-song-row="s3"]')).toBeNull();
+    // The star of the place that now shows another entry stars that entry.
+    await act(async () => {
+      fireEvent.click(document.querySelector('[data-song-row="s7"] [aria-label="Add to favorites"]') as Element);
+      await settle();
+    });
+    expect([...service.player.favourites]).toEqual(['s7']);
+    await act(async () => {
+      fireEvent.click(screen.getByText('Song 1'));
+      await settle();
+    });
+    expect(service.player.queue.map((entry) => entry.id)).toEqual(['s0', 's1', 's2', 's7', 's6']);
+    expect(service.player.current?.id).toBe('s1');
+    await act(async () => service.player.stop());
+  });
+
   it('a tap makes the list as shown the queue, starting at the tapped row', async () => {
     const songs = many(6);
     const filtered = [songs[4], songs[1], songs[5]] as Song[];
@@ -188,6 +227,7 @@ describe('song list', () => {
 
 describe('cover art square', () => {
   let fake: FakeHost;
+  let service: MusicService;
   const pictures = new Map<string, ReturnType<typeof deferred<Uint8Array | null>>>();
 
   beforeEach(() => {
@@ -198,9 +238,11 @@ describe('cover art square', () => {
       pictures.set(path, answer);
       return answer.promise;
     });
-    MusicArt.resetForTests({ host: new MusicHost(fake.messenger) });
+    service = musicService({ fake });
+    MusicArt.resetForTests();
   });
   afterEach(() => {
+    service.close();
     pictures.clear();
     MusicArt.resetForTests();
   });
@@ -212,22 +254,22 @@ describe('cover art square', () => {
 
   it('shows a picture the cache holds in its very first render', async () => {
     await act(async () => {
-      const loading = MusicArt.load(a, 256);
+      const loading = service.player.art(a, 256);
       await settle();
       pictures.get('/m/a.mp3')?.resolve(jpeg(1));
       await loading;
     });
     fake.clearCalls();
-    render(<_Art song={a} size={48} radius={12} playing={false} pixels={256} />);
+    render(<_Art player={service.player} song={a} size={48} radius={12} playing={false} pixels={256} />);
     expect(image()).toBe(`data:image/jpeg;base64,${btoa(String.fromCharCode(0xff, 0xd8, 0xff, 1))}`);
     expect(fake.count('art')).toBe(0);
   });
 
   it('a square reused for another entry drops the old picture, and a late answer for the old one is not shown', async () => {
-    const view = render(<_Art song={a} size={48} radius={12} playing={false} pixels={256} />);
+    const view = render(<_Art player={service.player} song={a} size={48} radius={12} playing={false} pixels={256} />);
     await act(async () => settle());
     expect(image()).toBeNull();
-    view.rerender(<_Art song={b} size={48} radius={12} playing={false} pixels={256} />);
+    view.rerender(<_Art player={service.player} song={b} size={48} radius={12} playing={false} pixels={256} />);
     await act(async () => settle());
     expect(fake.count('art')).toBe(2);
     await act(async () => {
@@ -244,7 +286,7 @@ describe('cover art square', () => {
   });
 
   it('the playing veil shows only while playing; no picture leaves the gradient and the note', async () => {
-    const view = render(<_Art song={a} size={48} radius={12} playing={true} pixels={256} />);
+    const view = render(<_Art player={service.player} song={a} size={48} radius={12} playing={true} pixels={256} />);
     expect(document.querySelector('[data-art-playing]')).not.toBeNull();
     await act(async () => {
       await settle();
@@ -252,8 +294,46 @@ describe('cover art square', () => {
       await settle();
     });
     expect(image()).toBeNull();
-    view.rerender(<_Art song={a} size={48} radius={12} playing={false} pixels={256} />);
+    view.rerender(<_Art player={service.player} song={a} size={48} radius={12} playing={false} pixels={256} />);
     expect(document.querySelector('[data-art-playing]')).toBeNull();
     expect(fake.count('art')).toBe(1);
+  });
+
+  it('two players over two hosts each show their own host\'s picture of the same entry, never the default host\'s', async () => {
+    const stray = new FakeHost().answer('art', jpeg(7));
+    MusicArt.resetForTests({ host: new MusicHost(stray.messenger) });
+    const other = new FakeHost().answer('art', jpeg(2));
+    const second = MusicPlayer.createForTests({ messenger: other.messenger, preferences: new RecordingPreferences() });
+    const both = () => (
+      <>
+        <div data-side="first">
+          <_Art player={service.player} song={a} size={48} radius={12} playing={false} pixels={256} />
+        </div>
+        <div data-side="second">
+          <_Art player={second} song={a} size={48} radius={12} playing={false} pixels={256} />
+        </div>
+      </>
+    );
+    const shown = (side: string) => document.querySelector(`[data-side="${side}"] img`)?.getAttribute('src') ?? null;
+    const address = (n: number) => `data:image/jpeg;base64,${btoa(String.fromCharCode(0xff, 0xd8, 0xff, n))}`;
+    try {
+      const view = render(both());
+      await act(async () => {
+        await settle();
+        pictures.get('/m/a.mp3')?.resolve(jpeg(1));
+        await settle();
+      });
+      expect([shown('first'), shown('second')]).toEqual([address(1), address(2)]);
+      view.unmount();
+
+      // Shown again, each square draws its own host's cached picture in its very first render.
+      fake.clearCalls();
+      other.clearCalls();
+      render(both());
+      expect([shown('first'), shown('second')]).toEqual([address(1), address(2)]);
+      expect([fake.count('art'), other.count('art'), stray.count('art')]).toEqual([0, 0, 0]);
+    } finally {
+      second.dispose();
+    }
   });
 });

@@ -79,6 +79,11 @@ export class MusicPlayer extends ChangeNotifier {
     return MusicPlayer.shared;
   }
 
+  /** Test-only: a service over `deps` beside the shared one, for a test that needs two hosts at once. */
+  static createForTests(deps: MusicPlayerDeps = {}): MusicPlayer {
+    return new MusicPlayer(deps);
+  }
+
   readonly host: MusicHost;
   private readonly preferences: Preferences;
   private readonly fileExists: FileExists;
@@ -88,7 +93,7 @@ export class MusicPlayer extends ChangeNotifier {
   private readonly playback: Playback;
   private readonly catalog: Catalog;
   /** Cover art for the now-playing publication of playback. */
-  private readonly art: (song: Song, size: number) => Promise<Uint8Array | null>;
+  private readonly notificationArt: (song: Song, size: number) => Promise<Uint8Array | null>;
 
   private constructor(deps: MusicPlayerDeps = {}) {
     super();
@@ -115,12 +120,12 @@ export class MusicPlayer extends ChangeNotifier {
       catalogUrl: deps.catalogUrl ?? (() => build.get('catalogUrl')),
       now: deps.now ?? (() => new Date()),
     });
-    this.art = deps.art ?? ((song, size) => MusicArt.load(song, size, this.context));
+    this.notificationArt = deps.art ?? ((song, size) => this.art(song, size));
     this.playback = new Playback(this.context, {
       librarySongs: () => this.library.librarySongs(),
       activateSoundOf: (song) => this.sound.activateSoundOf(song),
       applySound: () => this.sound.applySound(),
-      art: this.art,
+      art: this.notificationArt,
       ...(deps.random ? { random: deps.random } : {}),
     });
     this.addListener(this._publishIfChanged);
@@ -281,6 +286,17 @@ export class MusicPlayer extends ChangeNotifier {
   }
   playlistSongs(name: string): Song[] {
     return this.library.playlistSongs(name);
+  }
+
+  // ----- Cover art -----
+
+  /** The entry's picture at `size` pixels (or none), from this service's own host through the art cache. */
+  art(song: Song, size: number): Promise<Uint8Array | null> {
+    return MusicArt.load(song, size, this.context);
+  }
+  /** The picture the art cache already holds for this service's host (or none), at once and without a load. */
+  cachedArt(song: Song, size: number): Uint8Array | null {
+    return MusicArt.cached(song, size, this.context);
   }
 
   // ----- Catalog state -----
