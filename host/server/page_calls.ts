@@ -22,7 +22,8 @@ export class PageCalls {
   add(socket: WebSocket): void {
     this.pages.push(socket);
     socket.on('message', (data, isBinary) => {
-      if (!isBinary || Array.isArray(data)) return;
+      // The router decodes every frame already; only a frame that may answer a request of ours is decoded again.
+      if (this.pending.size === 0 || !isBinary || Array.isArray(data)) return;
       let frame;
       try {
         frame = decodeFrame(data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
