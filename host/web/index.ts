@@ -5,11 +5,9 @@ import { AudioEngine, mediaUrl, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
 import { cover, askMediaAccess, openSystemSettings } from './system_ui';
-import { dndSettingsPage, permissionMethods } from './permissions';
+import { deviceChannel, dndSettingsPage, permissionMethods, permissionsChannel } from './permissions';
 
 const musicChannel = 'orvelsuite/music';
-const permissionsChannel = 'orvelsuite/permissions';
-const deviceChannel = 'orvelsuite.host/device';
 const codec = StandardMethodCodec.instance;
 
 export interface WebHost {

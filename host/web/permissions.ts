@@ -3,8 +3,8 @@ import { askMediaAccess, cover, mediaAccessQuestion, openSystemSettings, photosA
 /** What the in-page half asks the device process. */
 export type DeviceCall = (channel: string, method: string, args?: unknown) => Promise<unknown>;
 
-const permissionsChannel = 'orvelsuite/permissions';
-const deviceChannel = 'orvelsuite.host/device';
+export const permissionsChannel = 'orvelsuite/permissions';
+export const deviceChannel = 'orvelsuite.host/device';
 export const dndSettingsPage = '/host/settings';
 export const appSettingsPage = '/host/settings/app';
 
