@@ -7,10 +7,11 @@ import path from 'node:path';
 import type { BenchRow } from '../table';
 import { askSongs, residentBytes, runBare, startHostProcess } from '../host_process';
 import { mediaSet, type MediaSet } from '../scan_media';
+import { parseWidth } from '../../host/server/media_store';
 
 const rounds = 3;
 /** The host's own number of files it parses at once, so the bare loop is measured at the same width. */
-const hostConcurrency = 8;
+const hostConcurrency = parseWidth;
 
 const count = (n: number) => n.toLocaleString('en');
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;

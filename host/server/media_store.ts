@@ -297,7 +297,7 @@ export class MediaStore {
  */
 export const oneReadBytes = 8 * 1024 * 1024;
 /** Files parsed at once. */
-const parseWidth = 8;
+export const parseWidth = 8;
 /** Entries of one folder statted at once. */
 const statWidth = 16;
 
