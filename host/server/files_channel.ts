@@ -4,7 +4,7 @@ import path from 'node:path';
 import { platformError, type MethodHandler } from './channels';
 import { isRecord } from './json_file';
 import type { Md5Worker } from './md5_worker';
-import { isInside, type PathGuard } from './paths';
+import { isInside, PathRefused, type PathGuard } from './paths';
 
 /**
  * The toolkit's file system over its own channel, "toolkit/files":
@@ -186,11 +186,20 @@ export function filesMethods({ guard, md5, mediaAllowed }: { guard: PathGuard; m
     },
     md5File: async (args) => {
       const real = await readable(pathArg(args));
+      // Hash the very file that was checked: through the descriptor whose real path lies in the allowed folders,
+      // so a folder swapped for a link after the check cannot make it read a file elsewhere.
+      let checked;
       try {
-        return await md5.digest(real);
+        checked = await guard.openChecked(real);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw platformError('not_found', `No such file: ${pathArg(args)}`);
+        if (error instanceof PathRefused && error.message.startsWith('No such file')) throw platformError('not_found', `No such file: ${pathArg(args)}`);
+        if (error instanceof PathRefused) throw refused(pathArg(args), error.message);
         throw error;
+      }
+      try {
+        return await md5.digestOpened(checked.handle);
+      } finally {
+        await checked.handle.close();
       }
     },
   };

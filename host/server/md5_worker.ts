@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 
 // The worker's own code is plain JavaScript handed over as text, so it runs the same under the host's build, its
@@ -46,10 +46,15 @@ export class Md5Worker {
     const handle = await open(file, 'r');
     try {
       if (!(await handle.stat()).isFile()) throw new Error(`Not a file: ${file}`);
-      return await this.run(handle.fd);
+      return await this.digestOpened(handle);
     } finally {
       await handle.close();
     }
+  }
+
+  /** The MD5 of a file the caller opened and checked; the caller keeps the handle open until this settles. */
+  digestOpened(handle: FileHandle): Promise<string> {
+    return this.run(handle.fd);
   }
 
   async close(): Promise<void> {
