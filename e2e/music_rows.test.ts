@@ -36,6 +36,8 @@ async function open(options: { tab?: string; scheme?: 'light' | 'dark' } = {}): 
 const row = (page: Page, title: string): Locator => page.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
 const banner = (page: Page) => page.locator('[data-notification-banner]');
 const exists = (file: string) => access(file).then(() => true, () => false);
+/** Waits until no animation of the page is running, so a screenshot shows where things come to rest. */
+const animationsDone = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 
 async function minusMenu(page: Page, title: string): Promise<void> {
   await row(page, title).getByRole('button', { name: 'Move, remove or delete' }).tap();
@@ -301,12 +303,12 @@ describe('screenshots', () => {
     await page.waitForFunction(() => window.musicTest.player.playing);
     await shot('songs');
     await minusMenu(page, fixtureSongs.folderCover.title);
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await animationsDone(page);
     await shot('minus-menu');
     await page.keyboard.press('Escape');
     await page.locator('[data-menu-sheet]').waitFor({ state: 'detached' });
     const menu = await plusMenu(page, fixtureSongs.folderCover.title);
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await animationsDone(page);
     await shot('plus-menu');
     await menu.getByText('Add to playlist').tap();
     await page.getByRole('dialog').getByLabel('New playlist').fill('Evening');
@@ -314,7 +316,7 @@ describe('screenshots', () => {
     await banner(page).waitFor();
     await (await plusMenu(page, fixtureSongs.tagged.title)).getByText('Add to playlist').tap();
     await page.getByRole('dialog').getByText('1 songs').waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await animationsDone(page);
     await shot('picker');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

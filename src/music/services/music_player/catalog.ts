@@ -14,7 +14,7 @@ import type { MusicContext } from './context';
 import { encodeJsonObject } from './json_object';
 import { musicKeys } from './keys';
 import type { Library } from './library';
-import { nameKey, Song } from './song';
+import { lastSegment, nameKey, Song } from './song';
 
 /** The catalog folder under the application-support folder. */
 export const catalogFolderName = 'OrvelSuiteMusic';
@@ -230,7 +230,7 @@ export class Catalog {
       } catch (error) {
         debugLog(`music: duplicate ${path}: ${error}`);
       }
-      sizes.delete(path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1));
+      sizes.delete(lastSegment(path));
     }
     const gone = new Set(duplicates);
     this.library.replaceCatalog({ sizes, songs: this.library.catalogSongs.filter((song) => !gone.has(song)) });

@@ -261,7 +261,8 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function lastSegment(name: string): string {
+/** The part of `name` after its last slash or backslash. */
+export function lastSegment(name: string): string {
   const parts = name.split(/[\\/]/);
   return parts[parts.length - 1] ?? '';
 }
