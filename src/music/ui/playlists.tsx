@@ -15,6 +15,7 @@ import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer } from '../services/music_player';
 import { _NowPlayingBar } from './now_playing';
+import { searchNeedle } from './shelf_search';
 import { playlistsByName } from './song_actions';
 import { _SongList } from './song_list';
 import { runAction } from './ui_action';
@@ -23,7 +24,7 @@ const orange = cssColor(musicOrange);
 
 /** The playlist names a search keeps, sorted by name with both names lower-cased. */
 export function playlistNames(playlists: ReadonlyMap<string, readonly string[]>, query: string): string[] {
-  const s = query.trim().toLowerCase();
+  const s = searchNeedle(query);
   return playlistsByName(playlists)
     .map(([name]) => name)
     .filter((name) => s === '' || name.toLowerCase().includes(s));

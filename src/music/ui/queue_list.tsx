@@ -29,6 +29,7 @@ import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { _Art } from './art';
 import { _Empty } from './empty';
+import { searchNeedle } from './shelf_search';
 import { runAction } from './ui_action';
 
 /** Height a queue row is laid out with before it is measured. */
@@ -48,7 +49,7 @@ export function queueHeader(n: number, c: number): { title: string; subtitle: st
 
 /** Whether a search leaves a queue row drawn fully: its own title or its artist label holds the text. */
 export function queueRowMatches(song: Song, query: string): boolean {
-  const s = query.trim().toLowerCase();
+  const s = searchNeedle(query);
   if (s === '') return true;
   return song.title.toLowerCase().includes(s) || song.artistLabel().toLowerCase().includes(s);
 }

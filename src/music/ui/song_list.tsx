@@ -1,10 +1,10 @@
-import { memo, useCallback, useRef, type CSSProperties } from 'react';
+import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ButtonBase } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
@@ -59,37 +59,53 @@ export const _SongList = function SongList({ player, songs, emptyText, playlist 
   const playing = player.playing;
   return (
     <Scrollable controller={controller} viewportRef={viewport} data-song-list="" style={{ flex: '1 1 auto', height: '100%' }}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
-        {rows.getVirtualItems().map((item) => {
-          const song = songs[item.index];
-          if (!song) return null;
-          const isCurrent = current !== null && current.id === song.id;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={rows.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <_SongRow
-                player={player}
-                index={item.index}
-                onPlay={play}
-                song={song}
-                title={player.titleOf(song)}
-                favourite={player.isFavourite(song)}
-                selected={isCurrent}
-                playing={isCurrent && playing}
-                playlist={playlist}
-                listShown={listShown}
-              />
-            </div>
-          );
-        })}
-      </div>
+      {_virtualRows(rows, (index) => {
+        const song = songs[index];
+        if (!song) return null;
+        const isCurrent = current !== null && current.id === song.id;
+        return (
+          <_SongRow
+            player={player}
+            index={index}
+            onPlay={play}
+            song={song}
+            title={player.titleOf(song)}
+            favourite={player.isFavourite(song)}
+            selected={isCurrent}
+            playing={isCurrent && playing}
+            playlist={playlist}
+            listShown={listShown}
+          />
+        );
+      })}
     </Scrollable>
   );
 };
+
+/**
+ * The drawn rows of a virtualised list, each placed at its offset and measured once drawn; `row` gives an index's
+ * content, or null to leave that place empty.
+ */
+export function _virtualRows(rows: Virtualizer<HTMLDivElement, Element>, row: (index: number) => ReactNode) {
+  return (
+    <div style={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
+      {rows.getVirtualItems().map((item) => {
+        const content = row(item.index);
+        if (content === null) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={rows.measureElement}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+          >
+            {content}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
 
 export interface SongRowProps {
   player: MusicPlayer;

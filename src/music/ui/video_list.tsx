@@ -14,6 +14,7 @@ import { NotificationBar } from '../../ui_kit/notification_bar';
 import { AppTheme, KitThemeProvider, typeScale } from '../../ui_kit/theme';
 import { videoLengthText } from './durations';
 import { _MinusButton } from './song_actions';
+import { _virtualRows } from './song_list';
 
 const videoRowHeight = 72;
 
@@ -99,22 +100,10 @@ export const _VideoList = function VideoList({ player, videos, emptyText }: Vide
   }
   return (
     <Scrollable controller={controller} viewportRef={viewport} data-video-list="" style={{ flex: '1 1 auto', height: '100%' }}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative', width: '100%' }}>
-        {rows.getVirtualItems().map((item) => {
-          const song = videos[item.index];
-          if (!song) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={rows.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
-            >
-              <_VideoRow player={player} song={song} title={player.titleOf(song)} listShown={listShown} />
-            </div>
-          );
-        })}
-      </div>
+      {_virtualRows(rows, (index) => {
+        const song = videos[index];
+        return song ? <_VideoRow player={player} song={song} title={player.titleOf(song)} listShown={listShown} /> : null;
+      })}
     </Scrollable>
   );
 };
