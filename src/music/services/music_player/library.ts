@@ -60,6 +60,8 @@ export class Library {
     ]),
   );
   private readonly shelfMemos = new Map<MusicKind, (songs: readonly Song[], soundIds: ReadonlySet<string>, songIds: ReadonlySet<string>, videoIds: ReadonlySet<string>) => readonly Song[]>();
+  // Each playlist asks it; one table per library, not one per playlist and call.
+  private readonly byIdMemo = memo((songs: readonly Song[]): ReadonlyMap<string, Song> => new Map(songs.map((song) => [song.id, song])));
   private readonly favouritesMemo = memo((songs: readonly Song[], favourites: ReadonlySet<string>) => Object.freeze(songs.filter((song) => favourites.has(song.id))));
 
   constructor(
@@ -346,7 +348,7 @@ export class Library {
 
   /** The playlist's entries that are in the library now, in the playlist's order; other ids are skipped, not dropped. */
   playlistSongs(name: string): Song[] {
-    const byId = new Map(this.librarySongs().map((song) => [song.id, song]));
+    const byId = this.byIdMemo(this.librarySongs());
     const songs: Song[] = [];
     for (const id of this._playlists.get(name) ?? empty) {
       const song = byId.get(id);
