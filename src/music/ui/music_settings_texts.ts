@@ -1,4 +1,5 @@
 /** The texts and numbers of the music settings page that follow from the service's values. */
+import { lastSegment } from '../services/music_player/song';
 
 /** A fixed-decimals text of a number, without the minus of a value that rounds to zero ("-0" reads as a fault). */
 export function fixed(value: number, decimals: number): string {
@@ -65,7 +66,5 @@ export function refreshMessage(downloaded: number, catalogHost: string): string 
   return downloaded === 1 ? '1 new song from Orvel Suite.' : `${downloaded} new songs from Orvel Suite.`;
 }
 
-/** The last part of a path, after its last slash or backslash. */
-export function lastPart(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
-}
+/** The last part of a path, after its last slash or backslash: the folder's name on its card. */
+export const lastPart = lastSegment;
