@@ -1,3 +1,4 @@
+import { mediaUrl } from '../../src/toolkit/media_route';
 import { PlatformException } from '../../src/toolkit/method_codec';
 import { amplifyGain, bandFrequencies, clampLevel } from './equalizer';
 
@@ -6,14 +7,6 @@ export type EngineEvent = 'completed' | 'paused' | 'error';
 
 function badArgs(message: string): PlatformException {
   return new PlatformException({ code: 'bad_args', message });
-}
-
-/** The address the device streams a file from; the device checks the path or uri again itself. */
-export function mediaUrl(path: unknown, uri: unknown): string {
-  const query = new URLSearchParams();
-  if (typeof uri === 'string' && uri !== '') query.set('uri', uri);
-  if (typeof path === 'string' && path !== '') query.set('path', path);
-  return `/host/media?${query.toString()}`;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { InPageMessenger, WebSocketMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
-import { setShareFileSource } from '../../src/toolkit/share';
-import { AudioEngine, mediaUrl, type EngineEvent } from './audio_engine';
+import { AudioEngine, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
 import { cover, askMediaAccess, openSystemSettings } from './system_ui';
@@ -81,8 +80,6 @@ export function registerWebHost(): WebHost {
   if (registered) return registered;
   const messenger = new InPageMessenger();
   setDefaultMessenger(messenger);
-  // Shared files come from the same streaming route the engine plays from.
-  setShareFileSource((path) => mediaUrl(path, null));
   const device = new DeviceLink('/channels', (channel, message) =>
     channel === deviceChannel ? answer(deviceCalls, message, null) : messenger.sendToProgram(channel, message),
   );

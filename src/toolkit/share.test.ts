@@ -1,19 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fileNameOf, setShareFileSource, shareFile } from './share';
+import { fileNameOf, shareFile } from './share';
 
 const clicked: { href: string; download: string }[] = [];
 
 beforeEach(() => {
   clicked.length = 0;
-  setShareFileSource((path) => `/files?path=${encodeURIComponent(path)}`);
   vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
     clicked.push({ href: this.getAttribute('href') ?? '', download: this.download });
   });
   vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'audio/mpeg' } })));
 });
 afterEach(() => {
-  setShareFileSource(null);
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, 'share');
@@ -37,7 +35,7 @@ describe('shareFile', () => {
 
   it('without Web Share, saves the file from the platform source through a download', async () => {
     expect(await shareFile('/storage/Music/song.mp3')).toBe('saved');
-    expect(clicked).toEqual([{ href: '/files?path=%2Fstorage%2FMusic%2Fsong.mp3', download: 'song.mp3' }]);
+    expect(clicked).toEqual([{ href: '/host/media?path=%2Fstorage%2FMusic%2Fsong.mp3', download: 'song.mp3' }]);
     expect(fetch).not.toHaveBeenCalled();
   });
 
@@ -63,11 +61,9 @@ describe('shareFile', () => {
     if (saves) expect(clicked[0]?.href.startsWith('blob:')).toBe(true);
   });
 
-  it('fails when the platform has no source or cannot serve the file', async () => {
+  it('fails when the platform cannot serve the file', async () => {
     webShare(async () => undefined);
     vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })));
     await expect(shareFile('/m/s.mp3')).rejects.toThrow('404');
-    setShareFileSource(null);
-    await expect(shareFile('/m/s.mp3')).rejects.toThrow('no source');
   });
 });

@@ -3,16 +3,7 @@
  * from the address the platform streams it from, then handed to the Web Share API. A browser that cannot share
  * files (most desktops) saves the file through its download instead, so asking to share always does something.
  */
-
-/** Where the platform serves a device file from, by its path. */
-export type FileSource = (path: string) => string;
-
-let fileSource: FileSource | null = null;
-
-/** The platform says where its files can be fetched from; it does so once, before the program starts. */
-export function setShareFileSource(source: FileSource | null): void {
-  fileSource = source;
-}
+import { mediaUrl } from './media_route';
 
 /** The last segment of a path, split at slashes and backslashes. */
 export function fileNameOf(path: string): string {
@@ -25,11 +16,10 @@ export type ShareOutcome = 'shared' | 'cancelled' | 'saved';
 
 /**
  * Shares the file at `path` (no text, no subject). Resolves once the sheet closes or the download has started;
- * fails when the platform has no source for files or cannot serve this one.
+ * fails when the platform cannot serve this file.
  */
 export async function shareFile(path: string): Promise<ShareOutcome> {
-  if (!fileSource) throw new Error('shareFile: the platform has no source for files.');
-  const url = fileSource(path);
+  const url = mediaUrl(path, null);
   const name = fileNameOf(path);
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   if (nav && typeof nav.share === 'function' && typeof nav.canShare === 'function') {

@@ -1,10 +1,11 @@
 /**
  * The video player engine: `VideoPlayerController` plays one video in an `HTMLVideoElement` that it owns, and
  * `VideoPlayerView` draws its picture. Files and content addresses are streamed by the device's own media route,
- * which serves only what its scan found; this module is the one place that knows that route.
+ * which serves only what its scan found.
  */
 import { useLayoutEffect, useRef } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { mediaUrl } from './media_route';
 
 /** Where a video comes from. */
 export type VideoSource =
@@ -18,9 +19,9 @@ export function videoSourceUrl(source: VideoSource): string {
     case 'network':
       return source.url;
     case 'contentUri':
-      return `/host/media?${new URLSearchParams({ uri: source.uri }).toString()}`;
+      return mediaUrl(null, source.uri);
     case 'file':
-      return `/host/media?${new URLSearchParams({ path: source.path }).toString()}`;
+      return mediaUrl(source.path, null);
   }
 }
 
