@@ -19,6 +19,7 @@ import { PathGuard, isInside, type CheckedFile } from './paths';
 import { PreferenceStore } from './preference_store';
 import { appSettingsPage, settingsPage } from './settings_page';
 import { watchHandOvers } from './hand_overs';
+import { defaultHandOverBytes, handOverRoute, HandOverRefused, receiveHandOver, removeStaleCopies } from './hand_over_upload';
 import { NoticeStore, noticeMethods, noticesChannel } from './notices';
 import { OpenedFiles, musicOpenChannel, musicOpenMethods, openedUriPrefix } from './openings';
 import { PageCalls } from './page_calls';
@@ -34,9 +35,16 @@ export interface HostLimits {
   bodyBytes: number;
   /** Calls of one channels socket answered at once; the socket is not read while that many are. */
   callsInFlight: number;
+  /** The largest file the page may hand over. */
+  handOverBytes: number;
 }
 
-export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024, callsInFlight: defaultMaxInFlight };
+export const defaultLimits: HostLimits = {
+  frameBytes: 8 * 1024 * 1024,
+  bodyBytes: 16 * 1024,
+  callsInFlight: defaultMaxInFlight,
+  handOverBytes: defaultHandOverBytes,
+};
 
 export interface StartOptions extends Partial<HostOptions> {
   media: string[];
@@ -74,6 +82,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   await mkdir(supportDir, { recursive: true });
   const artDir = path.join(data, 'art-cache');
   for (const dir of [data, artDir]) await removeStaleTemps(dir);
+  await removeStaleCopies(data);
   const guard = await PathGuard.create(options.media, supportDir);
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
@@ -160,6 +169,19 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       if (typeof granted !== 'boolean') return sendText(res, 400, 'Expected {"granted": true|false}');
       await state.update({ [flag]: granted });
       return sendJson(res, 200, { granted });
+    }
+    if (route === handOverRoute) {
+      if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+      if (!originAllowed(req)) return sendText(res, 403, 'Only the player itself may hand it a file.');
+      try {
+        const handed = await receiveHandOver(req, data, limits.handOverBytes);
+        return sendJson(res, 200, { name: handed.name, mime: handed.mime });
+      } catch (error) {
+        if (!(error instanceof HandOverRefused)) throw error;
+        // The rest of a refused body is not read; the connection closes once the answer is out.
+        res.setHeader('Connection', 'close');
+        return sendText(res, error.status, error.message);
+      }
     }
     // Without a catalog folder these are not the app's pages either: the sync must see a plain 404.
     if (!catalog && (route === '/music-catalog' || route.startsWith('/downloads/music/'))) return sendText(res, 404, 'No catalog is served here');
