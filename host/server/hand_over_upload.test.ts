@@ -34,9 +34,9 @@ describe('the name a handed file keeps', () => {
 describe('a file handed over by the page', () => {
   let test: TestHost;
   let pages: ChannelClient[] = [];
-  let song: Uint8Array;
+  let song: Uint8Array<ArrayBuffer>;
   /** A real song with silence padded on, one byte past the limit. */
-  let oversized: Uint8Array;
+  let oversized: Uint8Array<ArrayBuffer>;
   const origin = () => new URL(test.host.url).origin;
 
   beforeAll(async () => {

@@ -6,15 +6,14 @@ import path from 'node:path';
 import { ensureInbox, postMessage } from './inbox';
 import { removeStaleTemps, tempNameFor } from './json_file';
 import { describeHandedFile, HandOverError, type HandedFile } from './media_kind';
+import { fileNameHeader } from '../shell/shell_paths';
 
 /**
  * The page's way of handing the device a file that the system gave the page and not the device (opened with the
  * installed app, or shared to it): the page has the bytes but no path, so it sends them here. What arrives is
  * kept in the inbox's own folder and handed over exactly as `open FILE` hands over a file of the user's.
  */
-export const handOverRoute = '/host/open';
-/** The file's name, percent-encoded (a header carries no other characters safely). */
-export const fileNameHeader = 'x-file-name';
+export { handOverRoute } from '../shell/shell_paths';
 /** The largest file the page may hand over: a long film fits, a runaway stream does not fill the disk. */
 export const defaultHandOverBytes = 2 * 1024 ** 3;
 /** Handed copies kept; an older one is removed when a newer one arrives, since only the newest plays. */
@@ -78,7 +77,7 @@ export function handedName(header: string | string[] | undefined): string {
  * the running player then gets it as it gets any handed file.
  */
 export async function receiveHandOver(req: IncomingMessage, data: string, maxBytes: number): Promise<HandedFile> {
-  const name = handedName(req.headers[fileNameHeader]);
+  const name = handedName(req.headers[fileNameHeader.toLowerCase()]);
   const tooLarge = () => new HandOverRefused(413, `${name} is too large to hand to the player: a file may be at most ${sizeText(maxBytes)}.`);
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
