@@ -35,13 +35,20 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
 
     const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
     await invoke('nowPlaying', { title: song.title, artist: song.artist, duration: started.duration, position: 0, playing: true, art });
-    const session = await page.evaluate(() => ({
+    const session = await page.evaluate(async () => ({
       title: navigator.mediaSession.metadata?.title,
       artist: navigator.mediaSession.metadata?.artist,
-      artwork: navigator.mediaSession.metadata?.artwork.map((image) => image.sizes),
+      // Each picture is drawn at the size it claims, so a lock screen asking for one gets that one.
+      artwork: await Promise.all(
+        (navigator.mediaSession.metadata?.artwork ?? []).map(async (image) => {
+          const bitmap = await createImageBitmap(await (await fetch(image.src)).blob());
+          return `${image.sizes} ${bitmap.width}x${bitmap.height}`;
+        }),
+      ),
       state: navigator.mediaSession.playbackState,
     }));
-    expect(session).toEqual({ title: 'Morning Light', artist: 'Aurora Tones', artwork: ['640x640'], state: 'playing' });
+    const sizes = ['96x96', '128x128', '192x192', '256x256', '384x384', '512x512', '640x640'];
+    expect(session).toEqual({ title: 'Morning Light', artist: 'Aurora Tones', artwork: sizes.map((size) => `${size} ${size}`), state: 'playing' });
 
     const first = (await invoke('state')) as { position: number };
     await page.waitForFunction((from) => window.engineTest.invoke('state').then((state) => (state as { position: number }).position > from + 200), first.position, { timeout: 5000 });
@@ -143,7 +150,7 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
         invoke('nowPlaying', { title: 'Older', artist: '', duration: 4000, position: 0, playing: true, art: picture }),
         invoke('nowPlaying', { title: 'Newer', artist: '', duration: 4000, position: 1000, playing: true, art: null }),
       ]);
-      const first = { title: navigator.mediaSession.metadata?.title, pictures: navigator.mediaSession.metadata?.artwork.length };
+      const first = { title: navigator.mediaSession.metadata?.title, pictures: navigator.mediaSession.metadata?.artwork.map((image) => new URL(image.src).pathname) };
       const third = invoke('nowPlaying', { title: 'Older again', artist: '', duration: 4000, position: 0, playing: true, art: picture });
       await invoke('nowPlaying', { title: 'Latest', artist: '', duration: 4000, position: 0, playing: true, art: picture });
       await third;
@@ -152,7 +159,9 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
       const usable = src ? await fetch(src).then((response) => response.ok, () => false) : false;
       return [first, { title: metadata?.title, pictures: metadata?.artwork.length, usable }];
     }, art);
-    expect(shown).toEqual([{ title: 'Newer', pictures: 0 }, { title: 'Latest', pictures: 1, usable: true }]);
+    // A song without a cover shows the app's mark in the same sizes.
+    const mark = [96, 128, 192, 256, 384, 512].map((size) => `/icons/icon-${size}.png`);
+    expect(shown).toEqual([{ title: 'Newer', pictures: mark }, { title: 'Latest', pictures: 7, usable: true }]);
     await invoke('clearNowPlaying');
   });
 
