@@ -1,4 +1,5 @@
-import { InPageMessenger, WebSocketMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { ChannelClosedError, InPageMessenger, WebSocketMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { DeviceReachability } from '../../src/toolkit/device_reachability';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { AudioEngine, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
@@ -39,7 +40,17 @@ class DeviceLink {
       });
       this.socket = socket;
     }
-    return this.socket.send(channel, message);
+    // Each call that comes back says the device is there; one the socket could not carry, that it is not.
+    return this.socket.send(channel, message).then(
+      (reply) => {
+        DeviceReachability.instance.report(true);
+        return reply;
+      },
+      (error: unknown) => {
+        if (error instanceof ChannelClosedError) DeviceReachability.instance.report(false);
+        throw error;
+      },
+    );
   }
 
   async call(channel: string, method: string, args?: unknown): Promise<unknown> {

@@ -8,6 +8,7 @@ import { OrvelPermissionsCard } from '../permissions/permissions_card';
 import { ensureInitialized } from '../toolkit/binding';
 import { NavHistory } from '../ui_kit/nav_history';
 import { OrvelSuiteMediaPlayerApp } from './app';
+import { DeviceStatus } from './device_status';
 
 export const permissionsFoldId = 'mediaplayer.settings.permissions';
 
@@ -29,6 +30,7 @@ export function main(container: HTMLElement = document.getElementById('root') ??
   setPermissionsCardBuilder(() => <OrvelPermissionsCard foldId={permissionsFoldId} permissions={mediaPlayerPermissions} />);
   OrvelNotices.start();
   MusicOpenings.install(NavHistory.navigatorKey);
+  DeviceStatus.install(NavHistory.navigatorKey);
   createRoot(container).render(
     <StrictMode>
       <OrvelSuiteMediaPlayerApp />

@@ -65,6 +65,14 @@ export const NotificationBar = {
     overlay.insert(entry);
   },
 
+  /** Takes down the banner if it still shows `message` (a status that no longer holds); any other stays. */
+  hide(message: string): void {
+    if (currentMessage !== message || !currentEntry) return;
+    currentEntry.remove();
+    currentEntry = null;
+    currentMessage = null;
+  },
+
   durationOf: bannerDurationMs,
 
   /** Test-only: forgets the banner of an earlier test. */
