@@ -18,16 +18,19 @@ function busy(audio: HTMLMediaElement): boolean {
  * page that a previous build drew is then reloaded, so no old page lingers under the new shell: at once when
  * nothing is playing or loaded, else the next time the page is out of sight with nothing playing.
  */
-export function installAppShell(audio: HTMLMediaElement): void {
-  const workers = navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  if (!workers || !window.isSecureContext) return;
+export function installAppShell(
+  audio: HTMLMediaElement,
+  workers: ServiceWorkerContainer | undefined = window.isSecureContext ? navigator.serviceWorker : undefined,
+  reloadPage: () => void = () => window.location.reload(),
+): void {
+  if (!workers) return;
   // The first shell a page gets is the build that drew it; only a later one finds an older page.
   let underShell = workers.controller !== null;
   let reloading = false;
   const reload = () => {
     if (reloading) return;
     reloading = true;
-    window.location.reload();
+    reloadPage();
   };
   const reloadWhenIdle = () => {
     if (!busy(audio)) return reload();
