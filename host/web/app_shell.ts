@@ -63,7 +63,8 @@ export function installAppShell(
  * handed to the device once the program looks for them.
  */
 export function registerInstalledApp(host: WebHost): LaunchedFiles {
-  installAppShell(host.engine.audio);
+  // The dev server serves the sources as they change; a shell there would only hold them back.
+  if (!import.meta.env.DEV) installAppShell(host.engine.audio);
   const launched = new LaunchedFiles({ programReady: host.openingsTaken });
   launched.consume((window as { launchQueue?: LaunchQueue }).launchQueue);
   void launched.takeShared().catch((error: unknown) => console.warn(`Shared files could not be taken: ${String(error)}`));
