@@ -17,6 +17,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const shots = path.join('test-results', 'installed_app');
 /** The surface colours of the kit's scheme for its seed, light and dark: the app's own background. */
 const surface = { light: '#fbf8ff', dark: '#131318' };
+/** The app's status line while the device cannot be reached. */
+const unreachable = 'The device is not reachable.';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -207,13 +209,13 @@ describe('the installed app', () => {
       await page.emulateMedia({ colorScheme: scheme });
       await page.reload();
       await heading().waitFor();
-      await page.getByText('The device is not reachable.').waitFor();
+      await page.getByText(unreachable).waitFor();
       await page.screenshot({ path: path.join(shots, `not-reachable-${scheme}.png`) });
     }
     await page.emulateMedia({ colorScheme: 'light' });
     await test.restart();
     await page.reload();
     await page.getByText('Morning Light').first().waitFor();
-    expect(await page.getByText('The device is not reachable.').count()).toBe(0);
+    expect(await page.getByText(unreachable).count()).toBe(0);
   });
 });
