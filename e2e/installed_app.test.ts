@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchPhoneProfile } from '../test/browser';
+import { launchChromium, launchPhoneProfile, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo } from '../test/fixtures/make_media';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
 
@@ -217,5 +217,41 @@ describe('the installed app', () => {
     await page.reload();
     await page.getByText('Morning Light').first().waitFor();
     expect(await page.getByText(unreachable).count()).toBe(0);
+  });
+});
+
+describe('the hand-over route as the page meets it', () => {
+  let test: TestHost;
+  let context: BrowserContext;
+  let page: Page;
+  const limit = 1024 * 1024;
+
+  beforeAll(async () => {
+    test = await startTestHost({ app: builtApp, limits: { handOverBytes: limit } });
+    context = await phoneContext(await launchChromium());
+    page = await context.newPage();
+    await page.goto(test.host.url);
+    await page.getByRole('heading', { name: 'Music' }).waitFor();
+  });
+  afterAll(async () => {
+    await context?.browser()?.close();
+    await test?.dispose();
+  });
+
+  /** Posts `size` bytes under `name` from the page, as its launched-files consumer does. */
+  const post = (name: string, size: number) =>
+    page.evaluate(
+      async ([fileName, bytes]) => {
+        const answer = await fetch('/host/open', { method: 'POST', headers: { 'X-File-Name': encodeURIComponent(fileName) }, body: new Blob([new Uint8Array(bytes)]) });
+        return `${answer.status} ${await answer.text()}`;
+      },
+      [name, size] as const,
+    );
+
+  it('answers the browser with the reason for a refusal, even one it gives before reading the body', async () => {
+    expect(await post('film.mp4', 8 * limit)).toBe('413 film.mp4 is too large to hand to the player: a file may be at most 1 MB.');
+    expect(await post('notes.txt', 100)).toBe('415 notes.txt is not an audio or video file (text/plain).');
+    // The browser's own origin is the page's, which the route takes.
+    expect(await post('silence.mp3', 100)).toMatch(/^200 /);
   });
 });
