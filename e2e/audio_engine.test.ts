@@ -165,6 +165,34 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
     await invoke('clearNowPlaying');
   });
 
+  it('makes the pictures of a cover once, however often play and pause publish it, and lets them go for another', async () => {
+    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
+    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
+    const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
+    const seen = await page.evaluate(async (picture) => {
+      const { invoke } = window.engineTest;
+      const sources = () => (navigator.mediaSession.metadata?.artwork ?? []).map((image) => image.src);
+      const loads = (src: string) => fetch(src).then((response) => response.ok, () => false);
+      await invoke('nowPlaying', { title: 'Song', artist: '', duration: 4000, position: 0, playing: true, art: picture });
+      const first = sources();
+      await invoke('nowPlaying', { title: 'Song', artist: '', duration: 4000, position: 100, playing: false, art: (picture as Uint8Array).slice() });
+      const again = sources();
+      const stillLoads = (await Promise.all(again.map(loads))).every(Boolean);
+      const other = (picture as Uint8Array).slice();
+      other[other.length - 3] = (other[other.length - 3]! + 1) % 256;
+      await invoke('nowPlaying', { title: 'Other', artist: '', duration: 4000, position: 0, playing: true, art: other });
+      const after = sources();
+      return {
+        kept: again.length === first.length && again.every((src, i) => src === first[i]),
+        stillLoads,
+        renewed: after.every((src) => !first.includes(src)),
+        oldLoads: (await Promise.all(first.map(loads))).some(Boolean),
+      };
+    }, art);
+    expect(seen).toEqual({ kept: true, stillLoads: true, renewed: true, oldLoads: false });
+    await invoke('clearNowPlaying');
+  });
+
   it('reports a file that cannot be played', async () => {
     const before = (await calls()).length;
     const broken = path.join(test.media, 'Music/Loose/Broken Song.mp3');

@@ -59,6 +59,12 @@ function markArtwork(): MediaImage[] {
   return artworkSizes.map((size) => ({ src: iconPath(size), sizes: `${size}x${size}`, type: 'image/png' }));
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function revoke(images: readonly MediaImage[]): void {
   for (const image of images) if (image.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
 }
@@ -68,8 +74,9 @@ function revoke(images: readonly MediaImage[]): void {
  * controls and which the headset keys reach.
  */
 export class MediaNotification {
-  /** The pictures of the current publication, whose object URLs go when it is replaced. */
+  /** The pictures of the current publication, whose object URLs go when it is replaced, and the cover they show. */
   private artwork: MediaImage[] = [];
+  private art: Uint8Array | null = null;
   /** Counts publications, so one that finishes after a newer one (its picture took longer) changes nothing. */
   private publication = 0;
 
@@ -112,20 +119,24 @@ export class MediaNotification {
     if (!session) return;
     const publication = ++this.publication;
     const info = (args ?? {}) as NowPlaying;
-    let artwork = info.art instanceof Uint8Array && info.art.length > 0 ? await artworkOf(info.art) : [];
+    const art = info.art instanceof Uint8Array && info.art.length > 0 ? info.art : null;
+    // Play and pause publish the same cover again: its pictures are made once per cover, not per publication.
+    const same = art !== null && this.art !== null && sameBytes(art, this.art);
+    let artwork = same ? this.artwork : art ? await artworkOf(art) : [];
     if (publication !== this.publication) {
-      revoke(artwork);
+      if (!same) revoke(artwork);
       return;
     }
     if (artwork.length === 0) artwork = markArtwork();
     const previous = this.artwork;
     this.artwork = artwork;
+    this.art = art;
     session.metadata = new MediaMetadata({
       title: typeof info.title === 'string' ? info.title : '',
       artist: typeof info.artist === 'string' ? info.artist : '',
       artwork,
     });
-    revoke(previous);
+    if (previous !== artwork) revoke(previous);
     session.playbackState = info.playing === true ? 'playing' : 'paused';
     const duration = typeof info.duration === 'number' ? info.duration / 1000 : 0;
     const position = typeof info.position === 'number' ? info.position / 1000 : 0;
@@ -156,5 +167,6 @@ export class MediaNotification {
     }
     revoke(this.artwork);
     this.artwork = [];
+    this.art = null;
   }
 }
