@@ -13,6 +13,12 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
 
   const invoke = (method: string, args?: unknown) => page.evaluate(([m, a]) => window.engineTest.invoke(m as string, a), [method, args] as const);
   const calls = () => page.evaluate(() => window.engineTest.calls.map((call) => call.method));
+  /** The tagged fixture song's cover, as the device hands it for the notification. */
+  const taggedCover = async () => {
+    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
+    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
+    return invoke('art', { path: song.path, uri: song.uri, size: 640 });
+  };
 
   beforeAll(async () => {
     test = await startTestHost({ app: inject('enginePage') });
@@ -140,9 +146,7 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
   });
 
   it('keeps the latest of two publications to the Media Session when the older one finishes last', async () => {
-    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
-    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
-    const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
+    const art = await taggedCover();
     const shown = await page.evaluate(async (picture) => {
       const { invoke } = window.engineTest;
       // The first carries a picture to measure, so it finishes after the second, which carries none.
@@ -166,9 +170,7 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
   });
 
   it('makes the pictures of a cover once, however often play and pause publish it, and lets them go for another', async () => {
-    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
-    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
-    const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
+    const art = await taggedCover();
     const seen = await page.evaluate(async (picture) => {
       const { invoke } = window.engineTest;
       const sources = () => (navigator.mediaSession.metadata?.artwork ?? []).map((image) => image.src);
