@@ -1,7 +1,7 @@
 // The full player's sleep timer and lyrics as a user meets them, at phone size with touch, over the real host:
 // the menu sets a timer whose time left counts down in the control and stays when the player is closed; the
 // fixture song with timed lyrics highlights the line being sung as it plays, and a tap on a line goes there.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureLyrics, fixtureSongs } from '../test/fixtures/make_media';
