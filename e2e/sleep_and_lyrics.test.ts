@@ -108,6 +108,44 @@ describe('the sleep timer and the lyrics of the full player', () => {
     expect(await page.evaluate(() => window.musicTest.player.sleepTimer.state)).toBeNull();
   });
 
+  it('when the 15 minutes are up, the music fades out through the engine over ten seconds, pauses, and the volume is back', async () => {
+    // A page of its own whose clock the test can move: fourteen minutes and fifty seconds pass at once, the rest
+    // runs in real time. The song repeats so that something still plays then.
+    const clocked = await (await phoneContext(browser)).newPage();
+    try {
+      await clocked.clock.install();
+      await clocked.goto(test.host.url);
+      await clocked.locator('[data-song-row]', { hasText: timed.title }).waitFor();
+      await clocked.evaluate(async (name) => {
+        const { player } = window.musicTest;
+        while (player.repeat !== 'one') await player.cycleRepeat();
+        await player.playList([player.librarySongs().find((song) => song.title === name)!]);
+      }, timed.title);
+      await clocked.locator('[data-now-playing] [data-bar-title]').tap();
+      const button = clocked.locator('[data-full-player]').getByRole('button', { name: /^Sleep timer/ });
+      await button.tap();
+      await clocked.getByRole('menuitem', { name: '15 minutes' }).tap();
+      await clocked.waitForFunction(() => window.musicTest.player.sleepTimer.state !== null);
+      await clocked.clock.fastForward('14:50');
+      // Inside the last ten seconds: the fade stage goes down while the music still plays.
+      await clocked.waitForFunction(() => {
+        const { player, engine } = window.musicTest;
+        return player.playing && !engine.audio.paused && engine.fadeLevel < 0.9 && engine.fadeLevel > 0.05;
+      }, null, { timeout: 15_000 });
+      await clocked.waitForFunction(() => window.musicTest.engine.fadeLevel < 0.5, null, { timeout: 15_000 });
+      // Then it pauses, and only after that does the fade stage come back to full, for the next play.
+      await clocked.waitForFunction(() => {
+        const { player, engine } = window.musicTest;
+        return player.sleepTimer.state === null && !player.playing && engine.audio.paused && engine.fadeLevel === 1;
+      }, null, { timeout: 15_000 });
+      await clocked.waitForFunction(() => document.querySelector('[data-sleep-left]')?.textContent === 'Sleep timer');
+      expect(await clocked.evaluate(() => window.musicTest.engine.effects().gain)).toBe(1);
+      await clocked.evaluate(() => window.musicTest.player.cycleRepeat());
+    } finally {
+      await clocked.context().close();
+    }
+  });
+
   it('"End of this song" shows in the control and pauses when the song ends instead of going on', async () => {
     await page.evaluate(async ([a, b]) => {
       const { player } = window.musicTest;
@@ -123,6 +161,25 @@ describe('the sleep timer and the lyrics of the full player', () => {
     await until('p.sleepTimer.state === null && !p.playing && p.current?.title === v', plain.title);
     await until('e.audio.paused');
     expect(await page.evaluate(() => window.musicTest.player.index)).toBe(0);
+  });
+
+  it('the engine\'s fade stage glides to the level asked, stays across a song change beside amplify, and comes back at once', async () => {
+    await play(timed.title);
+    await until('p.playing && e.fadeLevel === 1');
+    await page.evaluate(() => window.musicTest.player.setAmplify(600));
+    await until('e.effects().gain > 1.9');
+    const amplified = await page.evaluate(() => window.musicTest.engine.effects().gain);
+    await page.evaluate(() => window.musicTest.player.host.fade({ gain: 0.2, ms: 300 }));
+    await until('Math.abs(e.fadeLevel - 0.2) < 0.01');
+    // The fade is its own stage: amplify keeps its gain, and a new song keeps the fade.
+    expect(await page.evaluate(() => window.musicTest.engine.effects().gain)).toBe(amplified);
+    await play(plain.title);
+    await until('p.playing && p.current?.title === v', plain.title);
+    expect(await page.evaluate(() => window.musicTest.engine.fadeLevel)).toBeCloseTo(0.2, 2);
+    await page.evaluate(() => window.musicTest.player.host.fade({ gain: 1, ms: 0 }));
+    await until('e.fadeLevel === 1');
+    await expect(page.evaluate(() => window.musicTest.player.host.channel.invokeMethod('fade', { gain: 'half' }))).rejects.toThrow(/bad_args|"fade" takes/);
+    await page.evaluate(() => window.musicTest.player.setAmplify(0));
   });
 
   it('timed lyrics highlight the line being sung as the song plays and keep it in view; a tap on a line goes there', async () => {
