@@ -24,8 +24,8 @@ type SleepChoice = number | 'endOfSong' | 'off';
 export function sleepMenuEntries(running: boolean) {
   return [
     ...sleepMinuteChoices.map((minutes) => orvelIconMenuEntry<SleepChoice>(minutes, `${minutes} minutes`, 0xffef6c00, TimerRounded)),
-    orvelIconMenuEntry<SleepChoice>('endOfSong', 'End of this song', 0xff4a148c, MusicOffRounded),
-    ...(running ? [orvelIconMenuEntry<SleepChoice>('off', 'Turn off', 0xff546e7a, TimerOffRounded)] : []),
+    orvelIconMenuEntry<SleepChoice>('endOfSong', 'End of this song', 0xff7e57c2, MusicOffRounded),
+    ...(running ? [orvelIconMenuEntry<SleepChoice>('off', 'Turn off', 0xff78909c, TimerOffRounded)] : []),
   ];
 }
 
