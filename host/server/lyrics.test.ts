@@ -41,7 +41,9 @@ describe('lyrics from the device', () => {
 
   it('never puts lyrics into the "songs" answer', async () => {
     const rows = (await client.call(music, 'songs')) as Row[];
-    for (const row of rows) expect(Object.keys(row).sort()).toEqual(['added', 'album', 'artist', 'duration', 'id', 'path', 'sound', 'track', 'title', 'uri', 'video'].sort());
+    const answer = JSON.stringify(rows);
+    expect(answer).not.toMatch(/lyric|lrc/i);
+    for (const words of [fixtureLyrics.synced[1].text, fixtureLyrics.plain.split('\n')[0]!, fixtureLyrics.lrcLines[1].text]) expect(answer).not.toContain(words);
   });
 
   it('finds the .lrc whatever the case of its name, and reads a UTF-16 one', async () => {
