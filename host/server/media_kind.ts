@@ -10,9 +10,15 @@ export class HandOverError extends Error {}
 export interface HandedFile {
   /** The file's real path (links resolved). */
   path: string;
-  /** Which file it is, so a file put in its place later is not served under the same address. */
+  /**
+   * Which file it is, so a file put in its place later is not served under the same address. A new file may get
+   * the inode a removed one had, so the change time and size (which any new file or rewrite changes) count too.
+   */
   dev: number;
   ino: number;
+  size: number;
+  /** The change time (ctime) in milliseconds, as `stat` gives it. */
+  changed: number;
   mime: string;
   /** The name shown to the user. */
   name: string;
@@ -102,5 +108,5 @@ export async function describeHandedFile(given: string): Promise<HandedFile> {
     if (!sniffed) throw new HandOverError(`${absolute} is not an audio or video file.`);
     mime = sniffed;
   }
-  return { path: real, dev: info.dev, ino: info.ino, mime, name: path.basename(absolute) };
+  return { path: real, dev: info.dev, ino: info.ino, size: info.size, changed: info.ctimeMs, mime, name: path.basename(absolute) };
 }
