@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
-import { access, open, realpath, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { contentTypeOf } from './http_files';
+import { openRegularFile } from './regular_file';
 
 /** Why a file cannot be handed to the player; its message is for the user. */
 export class HandOverError extends Error {}
@@ -93,7 +94,8 @@ export async function describeHandedFile(given: string): Promise<HandedFile> {
     if (mime !== 'application/octet-stream') throw new HandOverError(`${absolute} is not an audio or video file (${mime.split(';')[0]}).`);
     let head: Uint8Array;
     try {
-      const handle = await open(real, 'r');
+      // Checked again as it is opened, and opened without waiting: a FIFO swapped in since cannot hold the inbox.
+      const handle = await openRegularFile(real);
       try {
         const buffer = new Uint8Array(sniffBytes);
         const { bytesRead } = await handle.read(buffer, 0, sniffBytes, 0);
