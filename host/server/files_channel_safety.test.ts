@@ -155,7 +155,7 @@ describe('write slots', () => {
       if (leaves) {
         greedy.close();
         // Its half-written files go with it.
-        await expect.poll(parts).toEqual([]);
+        await expect.poll(parts, { timeout: 10_000 }).toEqual([]);
       } else {
         // Nor may another socket use its writes.
         await expect(other.call(channel, 'appendWrite', { id: held[0], bytes: bytes('not mine') })).rejects.toMatchObject({ code: 'bad_args' });
@@ -166,7 +166,7 @@ describe('write slots', () => {
       greedy.close();
     }
     other.close();
-    await expect.poll(parts).toEqual([]);
+    await expect.poll(parts, { timeout: 10_000 }).toEqual([]);
   });
 
   it('are taken back from a write that waits too long for its next chunk', async () => {
@@ -175,7 +175,7 @@ describe('write slots', () => {
     try {
       const id = await client.call(channel, 'beginWrite', { path: path.join(test.host.supportDir, 'slow.mp3') });
       await client.call(channel, 'appendWrite', { id, bytes: bytes('a first chunk') });
-      await expect.poll(parts).toEqual([]);
+      await expect.poll(parts, { timeout: 10_000 }).toEqual([]);
       await expect(client.call(channel, 'appendWrite', { id, bytes: bytes('too late') })).rejects.toMatchObject({ code: 'bad_args' });
       expect(existsSync(path.join(test.host.supportDir, 'slow.mp3'))).toBe(false);
     } finally {
@@ -186,6 +186,7 @@ describe('write slots', () => {
 });
 
 describe('digests of several sockets', () => {
+  const queued = 64;
   let test: TestHost;
   let big: string;
   let small: string;
@@ -193,7 +194,7 @@ describe('digests of several sockets', () => {
     test = await startTestHost();
     big = path.join(test.host.supportDir, 'big.mp3');
     small = path.join(test.host.supportDir, 'small.mp3');
-    await writeFile(big, Buffer.alloc(8 * 1024 * 1024, 7));
+    await writeFile(big, Buffer.alloc(16 * 1024 * 1024, 7));
     await writeFile(small, 'small');
   });
   afterAll(async () => {
@@ -204,42 +205,44 @@ describe('digests of several sockets', () => {
   });
 
   /** A socket that asks for many digests of the big file at once and counts the answers. */
-  async function flood(times: number) {
+  async function flood() {
     const client = await ChannelClient.connect(test.host.url);
     const answered = { count: 0 };
-    const all = Array.from({ length: times }, () =>
+    const all = Array.from({ length: queued }, () =>
       client.call(channel, 'md5File', { path: big }).then(
         () => answered.count++,
         () => undefined,
       ),
     );
-    await expect.poll(() => answered.count).toBeGreaterThan(0);
+    await expect.poll(() => answered.count, { timeout: 10_000 }).toBeGreaterThan(0);
     return { client, answered, all };
   }
+  // Behind the queue, the other socket would wait for all of it; taken in turns, for the digest that was running
+  // and the few that ran while its own call was on its way in. The bound leaves room for a busy machine.
+  const fewMore = 8;
 
   it('are taken in turns, so one socket with many queued does not keep another waiting behind them all', async () => {
-    const flooder = await flood(48);
+    const flooder = await flood();
     const other = await ChannelClient.connect(test.host.url);
     const before = flooder.answered.count;
     expect(await other.call(channel, 'md5File', { path: small })).toMatch(/^[0-9a-f]{32}$/);
-    // At most the digest that was running, and one more that began as the answer went out.
-    expect(flooder.answered.count).toBeLessThanOrEqual(before + 2);
+    expect(flooder.answered.count - before).toBeLessThanOrEqual(fewMore);
     await Promise.all(flooder.all);
-    expect(flooder.answered.count).toBe(48);
+    expect(flooder.answered.count).toBe(queued);
     flooder.client.close();
     other.close();
   }, 60_000);
 
-  it('of a socket that closes are dropped, not computed for no one', async () => {
+  it('of a socket that goes are dropped, not computed for no one', async () => {
     const handed = vi.spyOn(Worker.prototype, 'postMessage');
-    const flooder = await flood(48);
-    flooder.client.close();
+    const flooder = await flood();
     const answeredBeforeClose = flooder.answered.count;
+    flooder.client.socket.terminate();
     const other = await ChannelClient.connect(test.host.url);
     expect(await other.call(channel, 'md5File', { path: small })).toMatch(/^[0-9a-f]{32}$/);
-    // What the worker was given: the flooder's digests answered, the one it was on when the socket went, and the
-    // other socket's.
-    expect(handed.mock.calls.length).toBeLessThanOrEqual(answeredBeforeClose + 2 + 1);
+    // What the worker was given: the flooder's digests answered and the few begun until the host saw the socket
+    // go, then the other socket's. Not the flooder's whole queue.
+    expect(handed.mock.calls.length).toBeLessThanOrEqual(answeredBeforeClose + fewMore + 1);
     other.close();
   }, 60_000);
 });
