@@ -1,0 +1,81 @@
+// The device restarted under an open page, as a user feels it: from the moment the restarted host listens again
+// (on the same port) to the moment a song tapped right then is heard, over several restarts, in headless Chromium
+// at phone size against the real host and the built app.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext } from '../../test/browser';
+import { startTestHost } from '../../test/host_harness';
+import type { BenchRow } from '../table';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const outDir = path.join(root, 'bench', '.cache', 'reconnect_app');
+const restarts = 8;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[at] ?? Number.NaN;
+}
+
+// The page's scripts are given as text: the bench runs through a compiler that names inner functions with a helper
+// the page does not have.
+
+/** Every audio element the page makes is kept on `window.benchAudios`, so the bench can tell when one sounds. */
+const watchAudio = `
+  window.benchAudios = [];
+  const make = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = make.call(this, name, options);
+    if (element instanceof HTMLMediaElement) window.benchAudios.push(element);
+    return element;
+  };
+`;
+
+/** Resolves with the page's wall clock when an audio element is heard (playing, past its first 50 ms). */
+function heardAt(page: Page): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const from = window.benchAudios.find((audio) => !audio.paused)?.src ?? null;
+    const check = () => {
+      if (window.benchAudios.some((audio) => !audio.paused && audio.currentTime > 0.05 && audio.src !== from)) resolve(Date.now());
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`);
+}
+
+export default async function reconnectRows(): Promise<readonly BenchRow[]> {
+  await build({ root, configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 } });
+  const test = await startTestHost({ app: outDir });
+  const browser = await launchChromium();
+  const times: number[] = [];
+  try {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.addInitScript({ content: watchAudio });
+    await page.goto(test.host.url);
+    const rows = page.locator('[data-song-row]');
+    await rows.first().waitFor({ timeout: 30000 });
+    for (let round = 0; round < restarts; round++) {
+      // A song plays when the device goes away, as it would when a user notices the restart.
+      const playing = heardAt(page);
+      await rows.nth(2).tap();
+      await playing;
+      await test.restart();
+      const ready = Date.now();
+      const heard = heardAt(page);
+      await rows.nth(round % 2 === 0 ? 1 : 3).tap();
+      times.push((await heard) - ready);
+      console.error(`bench: reconnect round ${round + 1}: ${times.at(-1)} ms`);
+    }
+  } finally {
+    await browser.close();
+    await test.dispose();
+  }
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  return [
+    { name: `host restarted under an open page: ready to a tapped song heard, p50 of ${times.length}`, value: ms(percentile(times, 50)), goal: '< 1000 ms' },
+    { name: 'host restarted under an open page: ready to a tapped song heard, p95', value: ms(percentile(times, 95)), goal: '< 1000 ms' },
+  ];
+}
