@@ -26,3 +26,4 @@ export { liesUnder } from './library';
 export { catalogFolderName, catalogUnreachable } from './catalog';
 export { musicKeys } from './keys';
 export { Repeat, repeats, isRepeat, repeatText } from './queue';
+export type { UnplayableSong } from './unplayable';

@@ -19,12 +19,13 @@
  *   starts it once the library is loaded. The catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
  */
-import { defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
+import { ChannelClosedError, defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { BuildSettings } from '../../../toolkit/build_settings';
 import { debugLog } from '../../../toolkit/debug_log';
 import { Files, type FileSystem } from '../../../toolkit/files';
 import { httpGet, type HttpGetOptions, type HttpResponse } from '../../../toolkit/http';
+import { PlatformConnection } from '../../../toolkit/platform_connection';
 import { appPreferences, type Preferences } from '../../../toolkit/preferences';
 import { MusicArt } from '../music_art';
 import { Catalog } from './catalog';
@@ -36,6 +37,7 @@ import type { RandomFactory, Repeat } from './queue';
 import { readStoredSettings, type FileExists, type StoredSettingsRead } from './settings';
 import type { MusicKind, Song } from './song';
 import { Sound, type EqualizerInfo, type SongSound } from './sound';
+import type { UnplayableSong } from './unplayable';
 
 /** What the service is built over; each has a default for the running app. */
 export interface MusicPlayerDeps {
@@ -58,6 +60,8 @@ export interface MusicPlayerDeps {
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
   /** A fresh random source for each shuffle (default: the platform's generator). */
   readonly random?: RandomFactory;
+  /** Whether the device answers now (default: the toolkit's platform connection asks it). */
+  readonly deviceReachable?: () => Promise<boolean>;
 }
 
 export class MusicPlayer extends ChangeNotifier {
@@ -126,6 +130,7 @@ export class MusicPlayer extends ChangeNotifier {
       activateSoundOf: (song) => this.sound.activateSoundOf(song),
       applySound: () => this.sound.applySound(),
       art: this.notificationArt,
+      deviceReachable: deps.deviceReachable ?? (() => PlatformConnection.instance.check()),
       ...(deps.random ? { random: deps.random } : {}),
     });
     this.addListener(this._publishIfChanged);
@@ -153,6 +158,11 @@ export class MusicPlayer extends ChangeNotifier {
     const read: StoredSettingsRead = {};
     try {
       await readStoredSettings(this.preferences, this.fileExists, read);
+    } catch (error) {
+      // With the device out of reach nothing was read: the next load reads the settings, so no default ever
+      // stands in for a stored value that a later write would overwrite.
+      if (error instanceof ChannelClosedError && Object.keys(read).length === 0) this.library.forgetSettingsLoad();
+      throw error;
     } finally {
       // A wrongly typed value stops the reading; what was read before it stays in force, the rest keep defaults.
       this.library.restoreSettings(read);
@@ -430,6 +440,10 @@ export class MusicPlayer extends ChangeNotifier {
   }
   get current(): Song | null {
     return this.playback.current;
+  }
+  /** The latest song that could not be played and was skipped; a new object for each failure. */
+  get lastUnplayable(): UnplayableSong | null {
+    return this.playback.lastUnplayable;
   }
 
   upNext(): Song[] {
