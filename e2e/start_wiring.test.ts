@@ -189,8 +189,8 @@ describe('files handed over to open', () => {
   });
 
   it('plays a file handed over before the app opened right after the first screen', async () => {
-    // The host takes it; with no page open, it keeps it for the next page's first screen.
-    expect(await hostVerb('open', path.join(test.media, fixtureSongs.tagged.file), '--data', test.data)).toMatch(/handed to the player running on/);
+    // With no page open the device keeps it for the next page's first screen, and says so.
+    expect(await hostVerb('open', path.join(test.media, fixtureSongs.tagged.file), '--data', test.data)).toMatch(/keeps it; no player is open just now/);
     const context = await phoneContext(browser);
     const page = await openApp(context, test.host.url);
     const player = page.locator('[data-full-player]');

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../../test/browser';
+import { launchChromium, phoneContext, watchMediaElements } from '../../test/browser';
 import { startTestHost } from '../../test/host_harness';
 import type { BenchRow } from '../table';
 
@@ -20,26 +20,12 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[at] ?? Number.NaN;
 }
 
-// The page's scripts are given as text: the bench runs through a compiler that names inner functions with a helper
-// the page does not have.
-
-/** Every audio element the page makes is kept on `window.benchAudios`, so the bench can tell when one sounds. */
-const watchAudio = `
-  window.benchAudios = [];
-  const make = Document.prototype.createElement;
-  Document.prototype.createElement = function (name, options) {
-    const element = make.call(this, name, options);
-    if (element instanceof HTMLMediaElement) window.benchAudios.push(element);
-    return element;
-  };
-`;
-
-/** Resolves with the page's wall clock when an audio element is heard (playing, past its first 50 ms). */
+/** Resolves (as text: see `watchMediaElements`) with the page's wall clock when an audio element is heard (playing, past its first 50 ms). */
 function heardAt(page: Page): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
-    const from = window.benchAudios.find((audio) => !audio.paused)?.src ?? null;
+    const from = window.testAudios.find((audio) => !audio.paused)?.src ?? null;
     const check = () => {
-      if (window.benchAudios.some((audio) => !audio.paused && audio.currentTime > 0.05 && audio.src !== from)) resolve(Date.now());
+      if (window.testAudios.some((audio) => !audio.paused && audio.currentTime > 0.05 && audio.src !== from)) resolve(Date.now());
       else requestAnimationFrame(check);
     };
     check();
@@ -53,7 +39,7 @@ export default async function reconnectRows(): Promise<readonly BenchRow[]> {
   const times: number[] = [];
   try {
     const page = await (await phoneContext(browser)).newPage();
-    await page.addInitScript({ content: watchAudio });
+    await page.addInitScript({ content: watchMediaElements });
     await page.goto(test.host.url);
     const rows = page.locator('[data-song-row]');
     await rows.first().waitFor({ timeout: 30000 });

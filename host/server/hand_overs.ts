@@ -1,3 +1,4 @@
+import { writeAnswer } from './hand_over_answers';
 import { hostChannel } from './music_channel';
 import { InboxWatcher, type InboxMessage } from './inbox';
 import type { NoticeStore } from './notices';
@@ -10,21 +11,24 @@ export const handedNoticeSource = 'command line';
 /**
  * Takes what other programs hand the device through its inbox: a notice joins the open notices (and the open
  * page hears of it as a phone's app hears of its return to the foreground); a file to open is pushed to the open
- * page as "opened", or waits for the program's "take" when no page takes it.
+ * page as "opened", or waits for the program's "take" when no page takes it. Either way the device answers the
+ * program that handed it over, so that it can say truly whether a running player took it.
  */
 export function watchHandOvers(
   data: string,
   { notices, opened, pages, log }: { notices: NoticeStore; opened: OpenedFiles; pages: PageCalls; log: (line: string) => void },
 ): Promise<InboxWatcher> {
-  const deliver = async (message: InboxMessage): Promise<void> => {
+  const deliver = async (message: InboxMessage, from: string): Promise<void> => {
+    let reached: boolean;
     if (message.kind === 'notice') {
       await notices.add(message.text, message.app, handedNoticeSource);
-      await pages.call(hostChannel, 'noticePosted', null);
-      return;
+      ({ reached } = await pages.call(hostChannel, 'noticePosted', null));
+    } else {
+      const file = await opened.add(message.path);
+      ({ reached } = await pages.call(musicOpenChannel, 'opened', openedFileMap(file)));
+      if (!reached) await opened.keep(file);
     }
-    const file = await opened.add(message.path);
-    const { reached } = await pages.call(musicOpenChannel, 'opened', openedFileMap(file));
-    if (!reached) await opened.keep(file);
+    await writeAnswer(from, reached ? 'taken' : 'kept').catch((error: unknown) => log(`inbox: could not answer: ${String(error)}`));
   };
   return InboxWatcher.start(data, deliver, log);
 }

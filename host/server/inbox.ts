@@ -67,6 +67,9 @@ export async function isWaiting(file: string): Promise<boolean> {
   );
 }
 
+/** Hands one message on; `file` is where it lay in the inbox, for an answer to whoever put it there. */
+export type InboxDelivery = (message: InboxMessage, file: string) => Promise<void>;
+
 /**
  * The host's side: reads every waiting message in the order they were posted, then each new one as it arrives.
  * A message is removed once read, whether it was sound or not; `deliver` is awaited one message at a time.
@@ -80,11 +83,11 @@ export class InboxWatcher {
 
   private constructor(
     private readonly dir: string,
-    private readonly deliver: (message: InboxMessage) => Promise<void>,
+    private readonly deliver: InboxDelivery,
     private readonly log: (line: string) => void,
   ) {}
 
-  static async start(data: string, deliver: (message: InboxMessage) => Promise<void>, log: (line: string) => void): Promise<InboxWatcher> {
+  static async start(data: string, deliver: InboxDelivery, log: (line: string) => void): Promise<InboxWatcher> {
     const inbox = new InboxWatcher(await ensureInbox(data), deliver, log);
     inbox.watcher = watch(inbox.dir, () => inbox.poke());
     inbox.watcher.on('error', (error) => log(`inbox: ${error.message}`));
@@ -125,10 +128,11 @@ export class InboxWatcher {
       .sort();
     for (const name of names) {
       if (this.closed) return;
-      const message = await this.take(path.join(this.dir, name));
+      const file = path.join(this.dir, name);
+      const message = await this.take(file);
       if (!message) continue;
       try {
-        await this.deliver(message);
+        await this.deliver(message, file);
       } catch (error) {
         this.log(`inbox ${message.kind}: ${String(error)}`);
       }
