@@ -142,6 +142,18 @@ describe('the device restarted under an open page', () => {
     await expect.poll(() => status.textContent(), { timeout: 8000 }).toBe('On');
   });
 
+  it('reads the library again once the device is back, and what the user sees stays', async () => {
+    const search = page.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' });
+    await search.fill('Light');
+    await expect.poll(() => page.locator('[data-song-row]').count()).toBe(2);
+    await test.host.close();
+    await copyFile(path.join(test.media, fixtureSongs.untagged.file), path.join(test.media, 'Music', 'Loose', 'Quiet Band - Lighthouse.mp3'));
+    await test.restart();
+    await row(page, 'Lighthouse').waitFor({ timeout: 8000 });
+    expect(await search.inputValue()).toBe('Light');
+    expect(await page.locator('[data-song-row]').count()).toBe(3);
+  });
+
   it('a setting changed while the device is away is stored once it is back', async () => {
     await row(page, fixtureSongs.tagged.title).tap();
     await bar(page).getByRole('button', { name: 'Open the player' }).first().tap();
