@@ -37,8 +37,20 @@ export default async function reconnectRows(): Promise<readonly BenchRow[]> {
   const test = await startTestHost({ app: outDir });
   const browser = await launchChromium();
   const times: number[] = [];
+  /** Ready to the first frame the page sends over its new socket, in the rounds where that came before the tap. */
+  const linked: number[] = [];
   try {
     const page = await (await phoneContext(browser)).newPage();
+    // The first frame each channel socket sends, by the bench's clock.
+    const firstFrames: number[] = [];
+    page.on('websocket', (socket) => socket.once('framesent', () => firstFrames.push(Date.now())));
+    const linkedAfter = async (since: number): Promise<number> => {
+      for (;;) {
+        const at = firstFrames.find((time) => time >= since);
+        if (at !== undefined) return at;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
     await page.addInitScript({ content: watchMediaElements });
     await page.goto(test.host.url);
     const rows = page.locator('[data-song-row]');
@@ -50,6 +62,8 @@ export default async function reconnectRows(): Promise<readonly BenchRow[]> {
       await playing;
       await test.restart();
       const ready = Date.now();
+      // The page comes back by itself: wait for it, so the tap measures playing, not the reconnect.
+      linked.push((await linkedAfter(ready)) - ready);
       const heard = heardAt(page);
       await rows.nth(round % 2 === 0 ? 1 : 3).tap();
       times.push((await heard) - ready);
@@ -63,5 +77,7 @@ export default async function reconnectRows(): Promise<readonly BenchRow[]> {
   return [
     { name: `host restarted under an open page: ready to a tapped song heard, p50 of ${times.length}`, value: ms(percentile(times, 50)), goal: '< 1000 ms' },
     { name: 'host restarted under an open page: ready to a tapped song heard, p95', value: ms(percentile(times, 95)), goal: '< 1000 ms' },
+    { name: `host restarted under an open page: ready to the page linked again, p50 of ${linked.length}`, value: ms(percentile(linked, 50)), goal: '' },
+    { name: 'host restarted under an open page: ready to the page linked again, p95', value: ms(percentile(linked, 95)), goal: '< 1000 ms' },
   ];
 }
