@@ -27,3 +27,5 @@ export { catalogFolderName, catalogUnreachable } from './catalog';
 export { musicKeys } from './keys';
 export { Repeat, repeats, isRepeat, repeatText } from './queue';
 export type { UnplayableSong } from './unplayable';
+export { sleepMinuteChoices, sleepFadeMs, SleepTimer, type SleepTimerState } from './sleep_timer';
+export { lineAt, type Lyrics, type LyricLine } from './lyrics';

@@ -58,6 +58,8 @@ export interface PlaybackHooks {
    * the file: it is not skipped, and plays again once the device is back.
    */
   readonly deviceReachable?: () => Promise<boolean>;
+  /** Whether a sleep timer takes the end of this song (asked once per end): then nothing more plays. */
+  sleepsAtSongEnd?(): boolean;
 }
 
 export class Playback {
@@ -287,7 +289,8 @@ export class Playback {
 
   /** The end of the current song, by the repeat rule. */
   async completed(): Promise<void> {
-    switch (afterSong(this._order.length, this._index, this._repeat)) {
+    const step = this.hooks.sleepsAtSongEnd?.() ? 'end' : afterSong(this._order.length, this._index, this._repeat);
+    switch (step) {
       case 'again':
         await this.playCurrent();
         return;
