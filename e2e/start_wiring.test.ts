@@ -134,8 +134,9 @@ describe('notices handed over on the command line', () => {
     await expect.poll(() => banner(page).locator('p').textContent()).toBe('Photos copied');
     await banner(page).getByRole('button', { name: 'Dismiss' }).tap();
     await expect.poll(() => banner(page).count()).toBe(0);
-    const kept = JSON.parse(await readFile(path.join(test.data, 'notices.json'), 'utf8')) as { notices: unknown[] };
-    expect(kept.notices).toEqual([]);
+    // The banner goes at the press; the device's own record follows once "dismiss" is answered.
+    const kept = async () => (JSON.parse(await readFile(path.join(test.data, 'notices.json'), 'utf8')) as { notices: unknown[] }).notices;
+    await expect.poll(kept).toEqual([]);
 
     await page.reload();
     await page.getByRole('heading', { name: 'Music' }).waitFor();
