@@ -1,6 +1,7 @@
+import path from 'node:path';
 import { writeAnswer } from './hand_over_answers';
 import { hostChannel } from './music_channel';
-import { InboxWatcher, type InboxMessage } from './inbox';
+import { inboxDir, InboxWatcher, type Delivery } from './inbox';
 import type { NoticeStore } from './notices';
 import { musicOpenChannel, openedFileMap, type OpenedFiles } from './openings';
 import type { PageCalls } from './page_calls';
@@ -18,17 +19,24 @@ export function watchHandOvers(
   data: string,
   { notices, opened, pages, log }: { notices: NoticeStore; opened: OpenedFiles; pages: PageCalls; log: (line: string) => void },
 ): Promise<InboxWatcher> {
-  const deliver = async (message: InboxMessage, from: string): Promise<void> => {
-    let reached: boolean;
+  // Each message is kept first; the pages hear of it once its inbox file is gone, and then whoever handed it over
+  // hears whether a page took it.
+  const answer = (name: string, reached: boolean) =>
+    writeAnswer(path.join(inboxDir(data), name), reached ? 'taken' : 'kept').catch((error: unknown) => log(`inbox: could not answer: ${String(error)}`));
+  const deliver: Delivery = async (message, name) => {
     if (message.kind === 'notice') {
-      await notices.add(message.text, message.app, handedNoticeSource);
-      ({ reached } = await pages.call(hostChannel, 'noticePosted', null));
-    } else {
-      const file = await opened.add(message.path);
-      ({ reached } = await pages.call(musicOpenChannel, 'opened', openedFileMap(file)));
-      if (!reached) await opened.keep(file);
+      if (!(await notices.add(message.text, message.app, handedNoticeSource, { message: name }))) return;
+      return async () => {
+        const { reached } = await pages.call(hostChannel, 'noticePosted', null);
+        await answer(name, reached);
+      };
     }
-    await writeAnswer(from, reached ? 'taken' : 'kept').catch((error: unknown) => log(`inbox: could not answer: ${String(error)}`));
+    const file = await opened.add(message.path);
+    return async () => {
+      const { reached } = await pages.call(musicOpenChannel, 'opened', openedFileMap(file));
+      if (!reached) await opened.keep(file);
+      await answer(name, reached);
+    };
   };
   return InboxWatcher.start(data, deliver, log);
 }

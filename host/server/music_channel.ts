@@ -3,7 +3,6 @@ import type { CoverArt } from './art';
 import { maxArtSize } from './art';
 import type { HostState } from './host_state';
 import { isMediaFile, scanRecord, type MediaStore } from './media_store';
-import { lstat, unlink } from 'node:fs/promises';
 import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
 import { readLyrics, type Roots } from './lyrics';
@@ -75,7 +74,7 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
       if (!isRecord(args)) return false;
       // The app's own downloads need no media access, and only media files of the support folder are taken.
       const own = await guard.resolve(args.path, { media: false }).catch(() => null);
-      if (own && isMediaFile(own)) return deleteOwnFile(own);
+      if (own && isMediaFile(own)) return guard.unlinkFile(own, { media: false });
       if (state.value.mediaAccess !== true) return false;
       return store.delete(args.uri, args.path);
     },
@@ -90,12 +89,6 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
       return null;
     },
   };
-}
-
-async function deleteOwnFile(real: string): Promise<boolean> {
-  if (!(await lstat(real).catch(() => null))?.isFile()) return false;
-  await unlink(real);
-  return true;
 }
 
 /** What the in-page half of the host may tell the device. */
