@@ -18,7 +18,7 @@ const shots = path.join('test-results', 'installed_app');
 /** The surface colours of the kit's scheme for its seed, light and dark: the app's own background. */
 const surface = { light: '#fbf8ff', dark: '#131318' };
 /** The app's status line while the device cannot be reached. */
-const unreachable = 'The device is not reachable.';
+const unreachable = 'Cannot reach the device. Trying again…';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -203,7 +203,7 @@ describe('the installed app', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('starts with the device stopped and says that the device is not reachable', async () => {
+  it('starts with the device stopped, says that the device is not reachable, and connects once it is back', async () => {
     await test.host.close();
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -213,10 +213,10 @@ describe('the installed app', () => {
       await page.screenshot({ path: path.join(shots, `not-reachable-${scheme}.png`) });
     }
     await page.emulateMedia({ colorScheme: 'light' });
+    // The page started without the device finds it once it is back, without a reload.
     await test.restart();
-    await page.reload();
     await page.getByText('Morning Light').first().waitFor();
-    expect(await page.getByText(unreachable).count()).toBe(0);
+    await expect.poll(() => page.getByText(unreachable).count()).toBe(0);
   });
 });
 
