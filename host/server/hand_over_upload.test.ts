@@ -88,13 +88,23 @@ describe('a file handed over by the page', () => {
     const opened = await openPage();
     const answer = await handOver(new Blob([song]), { name: 'Été.mp3' });
     expect(answer.status).toBe(200);
-    expect(await answer.json()).toEqual({ name: 'Été.mp3', mime: 'audio/mpeg' });
-    await expect.poll(() => opened.length).toBe(1);
+    // Answered once the open page has it.
+    expect(await answer.json()).toEqual({ name: 'Été.mp3', mime: 'audio/mpeg', taken: true });
+    expect(opened).toHaveLength(1);
     const file = opened[0] as { uri: string; mime: string; name: string };
     expect(file).toMatchObject({ name: 'Été.mp3', mime: 'audio/mpeg' });
     const streamed = await fetch(new URL(`/host/media?uri=${encodeURIComponent(file.uri)}`, test.host.url));
     expect(streamed.status).toBe(200);
     expect(new Uint8Array(await streamed.arrayBuffer())).toEqual(song);
+  });
+
+  it('says so when no page is open, and keeps the file for the next "take", leaving no answer behind', async () => {
+    const answer = await handOver(new Blob([song]), { name: 'Later.mp3' });
+    expect(await answer.json()).toEqual({ name: 'Later.mp3', mime: 'audio/mpeg', taken: false });
+    expect((await stored()).filter((name) => !name.startsWith('files/'))).toEqual([]);
+    const page = await ChannelClient.connect(test.host.url);
+    pages.push(page);
+    expect(await page.call('orvelsuite/music_open', 'take')).toMatchObject({ name: 'Later.mp3', mime: 'audio/mpeg' });
   });
 
   it('works out a file without extension from its bytes, as `open FILE` does', async () => {

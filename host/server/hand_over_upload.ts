@@ -3,6 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { awaitAnswer } from './hand_over_answers';
 import { ensureInbox, postMessage } from './inbox';
 import { removeStaleTemps, tempNameFor } from './json_file';
 import { describeHandedFile, HandOverError, type HandedFile } from './media_kind';
@@ -19,6 +20,8 @@ export const defaultHandOverBytes = 2 * 1024 ** 3;
 /** Handed copies kept; an older one is removed when a newer one arrives, since only the newest plays. */
 const keptCopies = 4;
 const maxNameBytes = 200;
+/** Longer than the device gives a page to hear of a handed file, so its answer is here by then. */
+const answerWaitMs = 15_000;
 
 /** Why a handed file was refused: the HTTP status, and a message for the user. */
 export class HandOverRefused extends Error {
@@ -73,10 +76,10 @@ export function handedName(header: string | string[] | undefined): string {
 
 /**
  * Takes one file from the page's request body and hands it over: refused (with nothing kept) when it is larger
- * than `maxBytes` or is not audio or video by the checks `open FILE` makes. Resolves with the file as handed over;
- * the running player then gets it as it gets any handed file.
+ * than `maxBytes` or is not audio or video by the checks `open FILE` makes. Resolves with the file as handed over,
+ * once the running player got it as it gets any handed file (`taken`), or the device keeps it for the next one.
  */
-export async function receiveHandOver(req: IncomingMessage, data: string, maxBytes: number): Promise<HandedFile> {
+export async function receiveHandOver(req: IncomingMessage, data: string, maxBytes: number): Promise<HandedFile & { taken: boolean }> {
   const name = handedName(req.headers[fileNameHeader.toLowerCase()]);
   const tooLarge = () => new HandOverRefused(413, `${name} is too large to hand to the player: a file may be at most ${sizeText(maxBytes)}.`);
   const declared = Number(req.headers['content-length']);
@@ -106,9 +109,12 @@ export async function receiveHandOver(req: IncomingMessage, data: string, maxByt
     if (error instanceof HandOverError) throw new HandOverRefused(415, error.message);
     throw error;
   }
-  await postMessage(data, { kind: 'open', path: handed.path });
+  const message = await postMessage(data, { kind: 'open', path: handed.path });
   await removeOlderCopies(copies);
-  return handed;
+  // The device answers every inbox message for whoever handed it over; here that is this request, which takes
+  // the answer (none is left behind) and tells the page whether an open player took the file or it waits.
+  const outcome = await awaitAnswer(message, answerWaitMs);
+  return { ...handed, taken: outcome === 'taken' };
 }
 
 /**

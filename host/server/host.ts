@@ -176,7 +176,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       if (!originAllowed(req)) return sendText(res, 403, 'Only the player itself may hand it a file.');
       try {
         const handed = await receiveHandOver(req, data, limits.handOverBytes);
-        return sendJson(res, 200, { name: handed.name, mime: handed.mime });
+        return sendJson(res, 200, { name: handed.name, mime: handed.mime, taken: handed.taken });
       } catch (error) {
         if (!(error instanceof HandOverRefused)) throw error;
         // The rest of a refused body is not read; the connection closes once the answer is out.
