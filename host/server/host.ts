@@ -21,6 +21,7 @@ import { appSettingsPage, settingsPage } from './settings_page';
 import { watchHandOvers } from './hand_overs';
 import { NoticeStore, noticeMethods, noticesChannel } from './notices';
 import { OpenedFiles, musicOpenChannel, musicOpenMethods, openedUriPrefix } from './openings';
+import { LibraryFeed } from './library_feed';
 import { PageCalls } from './page_calls';
 import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
@@ -87,7 +88,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const pages = new PageCalls();
 
   const router = new ChannelRouter(log);
-  router.register(musicChannel, musicMethods({ store, art, state, guard }));
+  router.register(musicChannel, musicMethods({ store, art, state, guard, log }));
+  const feed = new LibraryFeed(store, pages, musicChannel);
   router.register(hostChannel, hostMethods({ state }));
   router.register(permissionsChannel, permissionMethods(state));
   router.register(noticesChannel, noticeMethods(notices));
@@ -262,6 +264,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     catalog,
     close: async () => {
       await inbox.close();
+      feed.close();
+      await store.close();
       await md5.close();
       for (const ws of open) ws.terminate();
       sockets.close();

@@ -16,6 +16,7 @@ export interface MusicDevice {
   art: CoverArt;
   state: HostState;
   guard: PathGuard;
+  log?: (line: string) => void;
 }
 
 function needAccess(state: HostState): void {
@@ -26,13 +27,20 @@ function needAccess(state: HostState): void {
  * The device's half of "orvelsuite/music": the media store, cover art, deletion and the remembered answers.
  * Playback, effects and the media notification belong to the page (host/web), which handles those methods itself.
  */
-export function musicMethods({ store, art, state, guard }: MusicDevice): Record<string, MethodHandler> {
+export function musicMethods({ store, art, state, guard, log = () => undefined }: MusicDevice): Record<string, MethodHandler> {
   return {
     allowed: () => state.value.mediaAccess === true,
     // Without the page's prompt there is no one to ask: the device answers what it knows.
     ask: () => state.value.mediaAccess === true,
-    songs: async () => {
+    songs: async (args) => {
       needAccess(state);
+      void store.watch(log);
+      // A program that takes "changed" calls gets what is known at once; the walk that checks it runs after.
+      if (isRecord(args) && args.live === true) {
+        const known = await store.known();
+        void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
+        return known.map(scanRecord);
+      }
       return (await store.scan()).map(scanRecord);
     },
     art: async (args) => {
