@@ -566,8 +566,6 @@ export class MediaStore {
 export const oneReadBytes = 8 * 1024 * 1024;
 /** Files parsed at once. */
 export const parseWidth = 8;
-/** Entries of one folder statted at once. */
-const statWidth = 16;
 
 /**
  * Tags and format of a media file: from one read of its bytes when it is at most `oneReadBytes` (or when `whole`
