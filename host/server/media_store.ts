@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
-import { open, realpath, stat } from 'node:fs/promises';
+import { lstat, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
@@ -175,10 +175,13 @@ export class MediaStore {
   /** The entries known now, by real path. */
   private readonly byPath = new Map<string, MediaEntry>();
   private byUri = new Map<string, MediaEntry>();
+  /** The entries by device and inode, to tell a file under a new name from a new file. */
+  private readonly byIdentity = new Map<string, MediaEntry>();
   private sorted: readonly MediaEntry[] | null = null;
   /** Facts of a version 1 cache, by path: used by the first walk only. */
   private legacy: Record<string, CachedFile> = noLegacy;
   private knownLoad: Promise<void> | null = null;
+  private knownLoaded = false;
   private scanning: Promise<readonly MediaEntry[]> | null = null;
   private scannedOnce = false;
   private readonly listeners = new Set<(change: StoreChange) => void>();
@@ -209,6 +212,9 @@ export class MediaStore {
 
   /** Scans now; a scan asked for while one runs shares that one. */
   scan(): Promise<readonly MediaEntry[]> {
+    // Told before anything else goes out (the answer of the call that started it included), so a page never sees
+    // an empty library that is in fact being scanned.
+    if (!this.scanning && this.knownLoaded && this.byPath.size === 0) this.emit([], [], 0);
     this.scanning ??= this.runScan().finally(() => {
       this.scanning = null;
       this.applyWaitingEvents();
@@ -312,17 +318,24 @@ export class MediaStore {
 
   private put(entry: MediaEntry): void {
     const old = this.byPath.get(entry.path);
-    if (old) this.byUri.delete(old.uri);
+    if (old) this.forget(old);
     this.byPath.set(entry.path, entry);
     this.byUri.set(entry.uri, entry);
+    this.byIdentity.set(identityKey(entry.device, entry.inode), entry);
     this.sorted = null;
   }
 
   private remove(entry: MediaEntry): void {
     if (this.byPath.get(entry.path) !== entry) return;
     this.byPath.delete(entry.path);
-    this.byUri.delete(entry.uri);
+    this.forget(entry);
     this.sorted = null;
+  }
+
+  private forget(entry: MediaEntry): void {
+    if (this.byUri.get(entry.uri) === entry) this.byUri.delete(entry.uri);
+    const key = identityKey(entry.device, entry.inode);
+    if (this.byIdentity.get(key) === entry) this.byIdentity.delete(key);
   }
 
   private emit(upserted: readonly MediaEntry[], removed: readonly MediaEntry[], scanning: number | null = null): void {
@@ -342,7 +355,9 @@ export class MediaStore {
         if (!this.listable(file) || typeof facts.id !== 'number' || typeof facts.device !== 'number' || typeof facts.inode !== 'number') continue;
         this.put(entryOf(file, facts, facts.id, { dev: facts.device, ino: facts.inode }));
       }
-    })();
+    })().finally(() => {
+      this.knownLoaded = true;
+    });
     return this.knownLoad;
   }
 
@@ -402,22 +417,20 @@ export class MediaStore {
     });
     const gone = [...this.byPath.values()].filter((entry) => !listed.has(entry.path));
     const goneByIdentity = new Map(gone.map((entry) => [identityKey(entry.device, entry.inode), entry]));
-    const renamed: MediaEntry[] = [];
     for (const file of fresh) {
       const was = goneByIdentity.get(identityKey(file.dev, file.ino));
       if (was && sameContent(was, file)) {
+        // Read again all the same: a title taken from the file's name changes with the name.
         goneByIdentity.delete(identityKey(file.dev, file.ino));
         this.remove(was);
-        const entry = entryOf(file.path, was, was.id, file);
-        this.put(entry);
-        renamed.push(entry);
+        readNow(file, was.id);
       } else {
         readNow(file, mediaId(file.path));
       }
     }
     const removed = [...goneByIdentity.values()];
     for (const entry of removed) this.remove(entry);
-    if (renamed.length > 0 || removed.length > 0) this.emit(renamed, removed, first ? listed.size : null);
+    if (removed.length > 0) this.emit([], removed, first ? listed.size : null);
     await Promise.all(reads);
     if (changed || removed.length > 0 || this.legacy !== noLegacy) {
       this.legacy = noLegacy;
@@ -500,17 +513,29 @@ export class MediaStore {
       }
     }
     const parse = limiter(parseWidth);
-    await Promise.all(found.map(async (file) => {
+    // A file inside a new folder comes both from the folder's walk and from its own event.
+    const once = new Map(found.map((file) => [file.path, file]));
+    await Promise.all([...once.values()].map(async (file) => {
       const known = this.byPath.get(file.path);
       if (known && sameContent(known, file) && known.device === file.dev && known.inode === file.ino) return;
       const key = identityKey(file.dev, file.ino);
       const was = this.recentlyGone.get(key)?.entry;
-      let entry: MediaEntry;
+      let id = known?.id ?? mediaId(file.path);
+      const listedElsewhere = this.byIdentity.get(key);
       if (!known && was && sameContent(was, file)) {
         this.recentlyGone.delete(key);
-        entry = entryOf(file.path, was, was.id, file);
-      } else {
-        entry = entryOf(file.path, await parse(() => this.read(file.path, file)), known?.id ?? mediaId(file.path), file);
+        id = was.id;
+      } else if (!known && listedElsewhere && listedElsewhere.path !== file.path && sameContent(listedElsewhere, file) && !(await lstat(listedElsewhere.path).catch(() => null))) {
+        // Seen under its new name before the event of the old name going: moved, and the same song still.
+        this.remove(listedElsewhere);
+        id = listedElsewhere.id;
+      }
+      // A renamed file is read again too: a title taken from the file's name changes with the name.
+      const entry = entryOf(file.path, await parse(() => this.read(file.path, file)), id, file);
+      const replaced = this.byPath.get(entry.path);
+      if (replaced && replaced.id !== entry.id) {
+        upserted.delete(replaced.id);
+        removed.set(replaced.id, replaced);
       }
       this.put(entry);
       removed.delete(entry.id);

@@ -11,6 +11,7 @@ import { debugLog } from '../../../toolkit/debug_log';
 import type { Preferences } from '../../../toolkit/preferences';
 import { PlatformException } from '../../../toolkit/method_channel';
 import type { MusicContext } from './context';
+import type { LibraryChange } from './music_channel';
 import { encodeJsonObject } from './json_object';
 import { musicKeys } from './keys';
 import type { StoredSettingsRead } from './settings';
@@ -49,6 +50,10 @@ export class Library {
   private _loaded = false;
   private _accessDenied = false;
   private _settingsLoaded = false;
+  private _scanning: number | null = null;
+  /** Changes the host reported while a "songs" call was out: applied over its answer once it is in. */
+  private changesDuringLoad: LibraryChange[] | null = null;
+  private changesTaken = false;
   // Catalog state that the settings carry; the catalog sync changes it through `replaceCatalog`.
   private _getCatalogSongs = true;
   private _catalogSizes: ReadonlyMap<string, number> = new Map();
@@ -114,6 +119,10 @@ export class Library {
   get settingsLoaded(): boolean {
     return this._settingsLoaded;
   }
+  /** Files the host's first scan has found so far while it runs; none when no first scan runs. */
+  get scanning(): number | null {
+    return this._scanning;
+  }
   get getCatalogSongs(): boolean {
     return this._getCatalogSongs;
   }
@@ -178,7 +187,9 @@ export class Library {
         if (!allowed && ask) allowed = await host.ask();
         this._accessDenied = !allowed;
         if (allowed) {
-          const records = await host.songs();
+          this.takeChanges();
+          this.changesDuringLoad = [];
+          const records = await host.songs({ live: true });
           scanned = Object.freeze(records.filter(isScanRecord).map((record) => Song.fromScan(record)));
         }
       } catch (error) {
@@ -187,13 +198,74 @@ export class Library {
       }
       if (scanned !== null) this._scanned = scanned;
       this._loaded = true;
+      const waiting = this.changesDuringLoad ?? [];
+      this.changesDuringLoad = null;
+      for (const change of waiting) this.merge(change);
       if (this._getCatalogSongs) this.hooks.startCatalogSync();
     } catch (error) {
       debugLog(`music: ${error}`);
     } finally {
+      this.changesDuringLoad = null;
       this._loading = false;
       this.context.notify();
     }
+  }
+
+  /** Stops taking the host's "changed" calls; for a service that is being thrown away (tests). */
+  dispose(): void {
+    if (this.changesTaken) this.context.host.setLibraryHandler(null);
+    this.changesTaken = false;
+  }
+
+  /** Starts taking the host's "changed" calls; the first load does, so a host that never sends one changes nothing. */
+  private takeChanges(): void {
+    if (this.changesTaken) return;
+    this.changesTaken = true;
+    this.context.host.setLibraryHandler((change) => this.changed(change));
+  }
+
+  /**
+   * A change of the library reported by the host. During a load it waits for the load's answer, so neither
+   * overwrites the other; before the first load it is dropped, since that load reads everything.
+   */
+  changed(change: LibraryChange): void {
+    if (this.changesDuringLoad !== null) {
+      this.changesDuringLoad.push(change);
+      return;
+    }
+    if (!this._loaded) return;
+    this.merge(change);
+    this.context.notify();
+  }
+
+  /**
+   * Merges a change into `scanned`: entries of a known id are replaced where they stand, new ones are added at the
+   * end, and removed ids leave. Hand moves, favourites, renames and playlists are kept by id, so an entry that
+   * comes back (or keeps its id under a new path) finds them again. A record of the wrong shape is skipped.
+   */
+  private merge(change: LibraryChange): void {
+    this._scanning = change.scanning;
+    const incoming = new Map<string, Song>();
+    for (const record of change.songs) {
+      if (!isScanRecord(record)) continue;
+      try {
+        const song = Song.fromScan(record);
+        incoming.set(song.id, song);
+      } catch (error) {
+        debugLog(`music: ${error}`);
+      }
+    }
+    const removed = new Set(change.removed.filter((id) => !incoming.has(id)));
+    if (incoming.size === 0 && removed.size === 0) return;
+    const next: Song[] = [];
+    for (const song of this._scanned) {
+      if (removed.has(song.id)) continue;
+      const replaced = incoming.get(song.id);
+      if (replaced) incoming.delete(song.id);
+      next.push(replaced ?? song);
+    }
+    next.push(...incoming.values());
+    this._scanned = Object.freeze(next);
   }
 
   /** Scanned entries that pass the folder rule and are not hidden, then the catalog songs that are not hidden. */

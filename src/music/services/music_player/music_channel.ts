@@ -41,7 +41,7 @@ export const musicMethods = {
 } as const;
 
 /** The host's calls of the program. */
-export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command' } as const;
+export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command', changed: 'changed' } as const;
 
 /** An answer of the host that does not have the shape of the contract. */
 export class HostAnswerError extends TypeError {
@@ -103,6 +103,16 @@ export interface MusicHostHandler {
   command(command: HostCommand): unknown;
 }
 
+/**
+ * A "changed" call of the host: scan records of entries new or changed since the last answer (by id), the ids of
+ * entries gone, and, while the host's first scan of the folders runs, the number of files it has found so far.
+ */
+export interface LibraryChange {
+  readonly songs: readonly unknown[];
+  readonly removed: readonly string[];
+  readonly scanning: number | null;
+}
+
 const plainActions: ReadonlySet<string> = new Set(['toggle', 'next', 'previous', 'stop']);
 
 /** The typed client of "orvelsuite/music". */
@@ -127,9 +137,13 @@ export class MusicHost {
     return (await this.call(musicMethods.ask)) === true;
   }
 
-  /** The scan records, in the host's order (none = empty). Elements are not checked: the caller skips non-maps. */
-  async songs(): Promise<readonly unknown[]> {
-    const answer = await this.call(musicMethods.songs);
+  /**
+   * The scan records, in the host's order (none = empty). Elements are not checked: the caller skips non-maps.
+   * `live` tells the host that "changed" calls are taken: it may then answer with what it knows at once and
+   * report the rest as it finds it.
+   */
+  async songs({ live = false }: { live?: boolean } = {}): Promise<readonly unknown[]> {
+    const answer = await this.call(musicMethods.songs, live ? { live: true } : undefined);
     if (answer === null || answer === undefined) return [];
     if (!Array.isArray(answer)) throw new HostAnswerError(musicMethods.songs, 'no list');
     return answer;
@@ -254,11 +268,32 @@ export class MusicHost {
    * are ignored. Every call gets an empty result; an error of the handler goes back to the host as an error.
    */
   setHandler(handler: MusicHostHandler | null): void {
-    if (handler === null) {
+    this.playbackHandler = handler;
+    this.installHandlers();
+  }
+
+  /** Answers the host's "changed" calls with `handler`; none stops. Calls whose arguments do not read are ignored. */
+  setLibraryHandler(handler: ((change: LibraryChange) => unknown) | null): void {
+    this.libraryHandler = handler;
+    this.installHandlers();
+  }
+
+  private playbackHandler: MusicHostHandler | null = null;
+  private libraryHandler: ((change: LibraryChange) => unknown) | null = null;
+
+  private installHandlers(): void {
+    if (this.playbackHandler === null && this.libraryHandler === null) {
       this.channel.setMethodCallHandler(null);
       return;
     }
     this.channel.setMethodCallHandler(async (call: MethodCall) => {
+      if (call.method === musicHostCalls.changed) {
+        const change = readLibraryChange(call.args);
+        if (change !== null && this.libraryHandler !== null) await this.libraryHandler(change);
+        return null;
+      }
+      const handler = this.playbackHandler;
+      if (handler === null) return null;
       switch (call.method) {
         case musicHostCalls.completed:
           await handler.completed();
@@ -282,6 +317,19 @@ export class MusicHost {
   private call(method: string, args?: Record<string, unknown>): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
+}
+
+/** A "changed" call's arguments, or none when they are not a map. Missing lists are empty; ids are their text forms. */
+export function readLibraryChange(args: unknown): LibraryChange | null {
+  if (!isWireMap(args)) return null;
+  const songs = wireField(args, 'songs');
+  const removed = wireField(args, 'removed');
+  const scanning = wireField(args, 'scanning');
+  return {
+    songs: Array.isArray(songs) ? songs : [],
+    removed: Array.isArray(removed) ? removed.map((id) => textForm(id)) : [],
+    scanning: typeof scanning === 'number' && Number.isFinite(scanning) ? Math.trunc(scanning) : null,
+  };
 }
 
 /** A "command" call's arguments as a command, or none when they do not make one. */

@@ -137,6 +137,7 @@ export class MusicPlayer extends ChangeNotifier {
   /** Also stops the playback poll, so a service thrown away by a test leaves no timer behind. */
   override dispose(): void {
     this.playback.dispose();
+    this.library.dispose();
     super.dispose();
   }
 
@@ -213,6 +214,10 @@ export class MusicPlayer extends ChangeNotifier {
   }
   get settingsLoaded(): boolean {
     return this.library.settingsLoaded;
+  }
+  /** Files the host's first scan has found so far while it runs; none otherwise. */
+  get scanning(): number | null {
+    return this.library.scanning;
   }
 
   openLibrary(): Promise<void> {
