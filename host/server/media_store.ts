@@ -61,13 +61,27 @@ interface CachedFile extends FileFacts {
   device?: number;
   inode?: number;
 }
-interface ScanCache {
-  version: number;
+/** What version 1 kept: the facts by path. */
+interface LegacyCache {
+  version: 1;
   files: Record<string, CachedFile>;
 }
+/**
+ * Kept compact for a fast start: the files by folder and name, each a row of values in the order of `fields`, so a
+ * library of many thousand files holds no repeated keys and no repeated folder paths.
+ */
+interface ScanCache {
+  version: typeof CACHE_VERSION;
+  fields: readonly string[];
+  folders: Record<string, Record<string, unknown[]>>;
+}
+const cachedFields = ['size', 'mtimeMs', 'added', 'title', 'artist', 'album', 'duration', 'track', 'video', 'id', 'device', 'inode'] as const satisfies readonly (keyof CachedFile)[];
 
-function isScanCache(value: unknown): value is ScanCache {
-  return isRecord(value) && (value.version === CACHE_VERSION || value.version === 1) && isRecord(value.files);
+function isScanCache(value: unknown): value is ScanCache | LegacyCache {
+  if (!isRecord(value)) return false;
+  if (value.version === 1) return isRecord(value.files);
+  // A cache written with other fields is read as no cache: its rows would not line up.
+  return value.version === CACHE_VERSION && Array.isArray(value.fields) && value.fields.join() === cachedFields.join() && isRecord(value.folders);
 }
 
 export function extensionOf(file: string): string {
@@ -134,6 +148,12 @@ const noLegacy: Record<string, CachedFile> = Object.freeze({});
 /** Cache writes after watched changes are gathered for this long, so a burst of copies writes the cache once. */
 const cacheWriteDelayMs = 1000;
 
+/** Whether the normalised absolute path `file` is `folder` or lies below it. */
+function startsWithFolder(file: string, folder: string): boolean {
+  if (!file.startsWith(folder)) return false;
+  return file.length === folder.length || folder.endsWith(path.sep) || file[folder.length] === path.sep;
+}
+
 const byPath = (a: MediaEntry, b: MediaEntry) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 const identityKey = (device: number, inode: number) => `${device}:${inode}`;
 
@@ -157,9 +177,22 @@ function entryOf(file: string, facts: FileFacts, id: number, info: Pick<FileStat
   };
 }
 
-function cachedOf(entry: MediaEntry): CachedFile {
-  const { size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode } = entry;
-  return { size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode };
+function cachedRow(entry: MediaEntry): unknown[] {
+  return cachedFields.map((field) => entry[field]);
+}
+
+/** The entry a cached row holds, or null when the row is not whole. */
+function entryOfRow(file: string, row: unknown[], sound: boolean): MediaEntry | null {
+  const [size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode] = row;
+  if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof added !== 'number' || typeof title !== 'string') return null;
+  if (typeof duration !== 'number' || typeof track !== 'number' || typeof video !== 'boolean') return null;
+  if (typeof id !== 'number' || typeof device !== 'number' || typeof inode !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    size, mtimeMs, added, title, artist: text(artist), album: text(album), duration, track, video, id, path: file, device, inode,
+    uri: `content://media/external/${video ? 'video' : 'audio'}/media/${id}`,
+    sound: !video && sound,
+  };
 }
 
 const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<FileStat, 'size' | 'mtimeMs'>) => facts.size === info.size && facts.mtimeMs === info.mtimeMs;
@@ -171,7 +204,7 @@ const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<File
  * it up to date and tells its listeners what changed.
  */
 export class MediaStore {
-  private readonly cacheFile: JsonFile<ScanCache>;
+  private readonly cacheFile: JsonFile<ScanCache | LegacyCache>;
   /** The entries known now, by real path. */
   private readonly byPath = new Map<string, MediaEntry>();
   private byUri = new Map<string, MediaEntry>();
@@ -345,15 +378,21 @@ export class MediaStore {
 
   private loadKnown(): Promise<void> {
     this.knownLoad ??= (async () => {
-      const cache = await this.cacheFile.read(isScanCache, () => ({ version: CACHE_VERSION, files: {} }));
-      if (cache.version !== CACHE_VERSION) {
+      const cache = await this.cacheFile.read(isScanCache, (): ScanCache => ({ version: CACHE_VERSION, fields: cachedFields, folders: {} }));
+      if (cache.version === 1) {
         this.legacy = cache.files;
         return;
       }
-      for (const [file, facts] of Object.entries(cache.files)) {
+      for (const [folder, files] of Object.entries(cache.folders)) {
         // The media folders may be other ones than last time.
-        if (!this.listable(file) || typeof facts.id !== 'number' || typeof facts.device !== 'number' || typeof facts.inode !== 'number') continue;
-        this.put(entryOf(file, facts, facts.id, { dev: facts.device, ino: facts.inode }));
+        if (!isRecord(files) || !this.listable(folder)) continue;
+        const sound = isSoundPath(path.join(folder, 'x'));
+        const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+        for (const [name, row] of Object.entries(files)) {
+          if (name.startsWith('.') || name.includes(path.sep) || !Array.isArray(row)) continue;
+          const entry = entryOfRow(prefix + name, row, sound);
+          if (entry) this.put(entry);
+        }
       }
     })().finally(() => {
       this.knownLoaded = true;
@@ -361,11 +400,14 @@ export class MediaStore {
     return this.knownLoad;
   }
 
-  /** Whether a real path may be an entry: inside a media folder, outside the skipped folders and hidden names. */
+  /**
+   * Whether a real path may be an entry: inside a media folder, outside the skipped folders and hidden names.
+   * Asked of every cached file at start, so it compares normalised paths as text rather than resolving them.
+   */
   private listable(real: string): boolean {
-    const root = this.guard.mediaRootOf(real);
-    if (!root || this.skipDirs.some((skip) => isInside(skip, real))) return false;
-    return !path.relative(root, real).split(path.sep).some((segment) => segment.startsWith('.'));
+    const root = this.guard.mediaRoots.find((folder) => startsWithFolder(real, folder));
+    if (root === undefined || this.skipDirs.some((skip) => startsWithFolder(real, skip))) return false;
+    return !real.includes(`${path.sep}.`, root.length);
   }
 
   private async runScan(): Promise<readonly MediaEntry[]> {
@@ -442,9 +484,9 @@ export class MediaStore {
   }
 
   private writeCache(): Promise<void> {
-    const files: Record<string, CachedFile> = {};
-    for (const entry of this.list()) files[entry.path] = cachedOf(entry);
-    return this.cacheFile.write({ version: CACHE_VERSION, files });
+    const folders: Record<string, Record<string, unknown[]>> = {};
+    for (const entry of this.list()) (folders[path.dirname(entry.path)] ??= {})[path.basename(entry.path)] = cachedRow(entry);
+    return this.cacheFile.write({ version: CACHE_VERSION, fields: cachedFields, folders });
   }
 
   private scheduleCacheWrite(): void {
