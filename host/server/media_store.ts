@@ -4,7 +4,7 @@ import { lstat, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
-import { isInside, type FileIdentity, type PathGuard } from './paths';
+import type { FileIdentity, PathGuard } from './paths';
 import { walkFolders, type WalkedFile } from './walk_worker';
 
 export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
