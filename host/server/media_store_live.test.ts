@@ -189,6 +189,12 @@ describe('"songs" for a program that takes "changed" calls', () => {
     try {
       const known = (await page.call('orvelsuite/music', 'songs', { live: true })) as Record<string, unknown>[];
       expect(known).toEqual(first);
+      // By columns, in the order of the titles.
+      const columns = (await page.call('orvelsuite/music', 'songs', { live: true, columns: true })) as Record<string, unknown[]>;
+      const byTitle = [...first].sort((a, b) => ((a.title as string).toLowerCase() < (b.title as string).toLowerCase() ? -1 : 1));
+      expect(Object.keys(columns).sort()).toEqual(Object.keys(first[0]!).sort());
+      expect(columns.title).toEqual(byTitle.map((record) => record.title));
+      expect(columns.uri).toEqual(byTitle.map((record) => record.uri));
       await until(() => changed.some((args) => (args.songs as Record<string, unknown>[]).some((record) => record.title === 'While Away')), 'the "changed" call');
       // A caller that waits gets the walked library.
       const walked = (await page.call('orvelsuite/music', 'songs')) as Record<string, unknown>[];

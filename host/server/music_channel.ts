@@ -6,6 +6,7 @@ import { isMediaFile, scanRecord, type MediaStore } from './media_store';
 import { lstat, unlink } from 'node:fs/promises';
 import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
+import { songsByColumns } from './songs_reply';
 
 export const musicChannel = 'orvelsuite/music';
 /** The host's own channel between its two halves: the in-page prompt hands the user's answer to the device. */
@@ -39,7 +40,7 @@ export function musicMethods({ store, art, state, guard, log = () => undefined }
       if (isRecord(args) && args.live === true) {
         const known = await store.known();
         void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
-        return known.map(scanRecord);
+        return args.columns === true ? songsByColumns(known) : known.map(scanRecord);
       }
       return (await store.scan()).map(scanRecord);
     },

@@ -26,7 +26,7 @@ const titles = (s: MusicService) => s.player.scanned.map((song) => song.title);
 describe('the host\'s "changed" calls', () => {
   it('asks for the live answer, and merges a change in place: replaced where it stands, new at the end, gone removed', async () => {
     const s = await loaded([record(1), record(2), record(3)]);
-    expect(s.fake.argsOf('songs')).toEqual([{ live: true }]);
+    expect(s.fake.argsOf('songs')).toEqual([{ live: true, columns: true }]);
     const before = s.player.scanned;
     const notified = s.notifications();
     await s.fake.callProgram('changed', { songs: [record(2, { title: 'Two, retagged' }), record(4)], removed: [3] });
@@ -78,6 +78,20 @@ describe('the host\'s "changed" calls', () => {
     await fake.callProgram('changed', { songs: [record(5, { title: 7 }), 'not a map', record(6)] });
     expect(titles(service)).toEqual(['Title 1', 'Title 6']);
     expect(service.log.some((line) => line.startsWith('music: '))).toBe(true);
+  });
+
+  it('reads an answer by columns back into records, and refuses columns that do not line up', async () => {
+    const fake = new FakeHost();
+    // A key "__proto__" is no field and must not become the records' prototype.
+    const answer = new Map<string, unknown[]>([['id', [1, 2]], ['title', ['A', 'B']], ['artist', ['X', null]], ['__proto__', [1, 2]]]);
+    fake.answer('allowed', true).answer('songs', answer);
+    service = musicService({ fake });
+    await service.player.loadLibrary();
+    expect(service.player.scanned.map((song) => [song.id, song.title, song.artist])).toEqual([['1', 'A', 'X'], ['2', 'B', null]]);
+    fake.answer('songs', { id: [1, 2], title: ['A'] });
+    await service.player.loadLibrary();
+    expect(service.log.at(-1)).toBe('music: HostAnswerError: "songs" answered columns of different lengths');
+    expect(service.player.scanned).toHaveLength(2);
   });
 
   it.each([

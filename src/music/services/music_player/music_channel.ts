@@ -140,11 +140,13 @@ export class MusicHost {
   /**
    * The scan records, in the host's order (none = empty). Elements are not checked: the caller skips non-maps.
    * `live` tells the host that "changed" calls are taken: it may then answer with what it knows at once and
-   * report the rest as it finds it.
+   * report the rest as it finds it, and may answer by columns (a map of one list per record key), which is read
+   * back into records here.
    */
   async songs({ live = false }: { live?: boolean } = {}): Promise<readonly unknown[]> {
-    const answer = await this.call(musicMethods.songs, live ? { live: true } : undefined);
+    const answer = await this.call(musicMethods.songs, live ? { live: true, columns: true } : undefined);
     if (answer === null || answer === undefined) return [];
+    if (live && isWireMap(answer) && !Array.isArray(answer)) return recordsFromColumns(answer);
     if (!Array.isArray(answer)) throw new HostAnswerError(musicMethods.songs, 'no list');
     return answer;
   }
@@ -317,6 +319,28 @@ export class MusicHost {
   private call(method: string, args?: Record<string, unknown>): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
+}
+
+/** Scan records from a "songs" answer by columns: every column a list, all of one length. */
+function recordsFromColumns(columns: WireMap): Record<string, unknown>[] {
+  const keys = columns instanceof Map ? [...columns.keys()] : Object.keys(columns);
+  const lists = keys.map((key) => {
+    if (typeof key !== 'string') throw new HostAnswerError(musicMethods.songs, 'columns under a key that is not a text');
+    const list = wireField(columns, key);
+    if (!Array.isArray(list)) throw new HostAnswerError(musicMethods.songs, `a column "${key}" that is not a list`);
+    return list as unknown[];
+  });
+  const count = lists[0]?.length ?? 0;
+  if (lists.some((list) => list.length !== count)) throw new HostAnswerError(musicMethods.songs, 'columns of different lengths');
+  const records: Record<string, unknown>[] = new Array(count);
+  for (let row = 0; row < count; row++) {
+    const record: Record<string, unknown> = {};
+    keys.forEach((key, at) => {
+      if (key !== '__proto__') record[key as string] = lists[at]![row];
+    });
+    records[row] = record;
+  }
+  return records;
 }
 
 /** A "changed" call's arguments, or none when they are not a map. Missing lists are empty; ids are their text forms. */
