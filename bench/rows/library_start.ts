@@ -52,11 +52,15 @@ async function firstRow(browser: Browser, host: HostProcess): Promise<{ ms: numb
   return { ms: at, page, close: () => context.close() };
 }
 
-/** Asks "songs" the way a caller that waits for the whole library does; the reply's bytes. */
-async function wholeReply(host: HostProcess): Promise<Uint8Array> {
+/**
+ * Asks "songs" the way a caller that waits for the whole library does, or (`asThePage`) with the arguments the
+ * program sends; the reply's bytes.
+ */
+async function wholeReply(host: HostProcess, asThePage = false): Promise<Uint8Array> {
   const client = await ChannelClient.connect(host.url);
   try {
-    const reply = await client.request('orvelsuite/music', StandardMethodCodec.instance.encodeMethodCall({ method: 'songs' }));
+    const args = asThePage ? { live: true, columns: true } : undefined;
+    const reply = await client.request('orvelsuite/music', StandardMethodCodec.instance.encodeMethodCall({ method: 'songs', args }));
     if (!reply) throw new Error('no reply to "songs"');
     return reply;
   } finally {
@@ -105,7 +109,9 @@ async function measureStarts(browser: Browser, sets: readonly MediaSet[], large:
         figures.warm = Math.min(figures.warm, shown.ms);
         if (round === warmRounds - 1) {
           if (large) figures.copiedMs = await copiedIn(shown.page, dirs[0]!);
-          const reply = await wholeReply(warm);
+          // Waits for the walk after the start, then takes the answer as the page gets it.
+          await wholeReply(warm);
+          const reply = await wholeReply(warm, true);
           figures.replyBytes = reply.length;
           const decodes: number[] = [];
           for (let i = 0; i < 5; i++) {

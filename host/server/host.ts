@@ -79,6 +79,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
   const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
+  // The last run's library is read while the page starts, so its first "songs" call finds it ready.
+  if (state.value.mediaAccess === true) void store.known().catch((error: unknown) => log(`scan cache: ${String(error)}`));
   const art = new CoverArt(artDir, guard);
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
