@@ -35,30 +35,12 @@ async function startService(): Promise<MusicPlayer> {
   return MusicPlayer.resetForTests({ messenger, preferences: new ChannelPreferences(messenger) });
 }
 
-/**
- * Waits until the host's first scan is over and every fixture entry is listed: on a first start the host answers
- * at once with what it knows (nothing) and hands the entries over as its scan finds them.
- */
-function scanned(player: MusicPlayer): Promise<void> {
-  const done = () => player.scanning === null && player.scanned.length >= 6;
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!done()) return;
-      player.removeListener(check);
-      resolve();
-    };
-    player.addListener(check);
-  });
-}
-
 const titles = (player: MusicPlayer, kind: MusicKind) => player.shelf(kind).map((song) => song.title).sort();
 
 describe('the library over the real host', () => {
   it('openLibrary lists the fixture songs, sounds and videos on their shelves', async () => {
     const player = await startService();
     await player.openLibrary();
-    await scanned(player);
     expect(player.loaded).toBe(true);
     expect(player.accessDenied).toBe(false);
     expect(titles(player, MusicKind.song)).toEqual(['Broken Song', 'Harbour Lights', 'Morning Light', 'Night Walk']);
@@ -74,7 +56,6 @@ describe('the library over the real host', () => {
   it('keeps a favourite across a restart of the service and the host over the same preference file', async () => {
     const player = await startService();
     await player.openLibrary();
-    await scanned(player);
     const night = player.scanned.find((song) => song.title === 'Night Walk')!;
     await player.toggleFavourite(night);
     await player.moveTo(night, MusicKind.sound);
@@ -83,8 +64,6 @@ describe('the library over the real host', () => {
     await test.restart();
     const again = await startService();
     await again.openLibrary();
-    // The restarted host answers from its cache at once.
-    expect(again.scanned).toHaveLength(player.scanned.length);
     expect(again.favouriteSongs().map((song) => song.title)).toEqual(['Night Walk']);
     expect(titles(again, MusicKind.sound)).toEqual(['Chime', 'Night Walk']);
   }, 60_000);

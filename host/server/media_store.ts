@@ -248,7 +248,11 @@ export class MediaStore {
     // Told before anything else goes out (the answer of the call that started it included), so a page never sees
     // an empty library that is in fact being scanned.
     if (!this.scanning && this.knownLoaded && this.byPath.size === 0) this.emit([], [], 0);
-    this.scanning ??= this.runScan().finally(() => {
+    this.scanning ??= this.runScan().catch((error: unknown) => {
+      // Whoever was told a first scan runs is told it is over, also when it failed.
+      this.emit([], [], null);
+      throw error;
+    }).finally(() => {
       this.scanning = null;
       this.applyWaitingEvents();
     });

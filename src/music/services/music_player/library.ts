@@ -54,6 +54,8 @@ export class Library {
   /** Changes the host reported while a "songs" call was out: applied over its answer once it is in. */
   private changesDuringLoad: LibraryChange[] | null = null;
   private changesTaken = false;
+  /** Ends the wait of a load for the host's first scan. */
+  private firstScanEnded: (() => void) | null = null;
   // Catalog state that the settings carry; the catalog sync changes it through `replaceCatalog`.
   private _getCatalogSongs = true;
   private _catalogSizes: ReadonlyMap<string, number> = new Map();
@@ -197,10 +199,17 @@ export class Library {
         throw error;
       }
       if (scanned !== null) this._scanned = scanned;
-      this._loaded = true;
       const waiting = this.changesDuringLoad ?? [];
       this.changesDuringLoad = null;
       for (const change of waiting) this.merge(change);
+      if (this._scanning !== null) {
+        // The host's first scan runs: its rows come in as they are found, and the load (after which the catalog
+        // sync compares against the phone's songs) is over when the scan is.
+        const ended = new Promise<void>((resolve) => (this.firstScanEnded = resolve));
+        this.context.notify();
+        await ended;
+      }
+      this._loaded = true;
       if (this._getCatalogSongs) this.hooks.startCatalogSync();
     } catch (error) {
       debugLog(`music: ${error}`);
@@ -215,6 +224,7 @@ export class Library {
   dispose(): void {
     if (this.changesTaken) this.context.host.setLibraryHandler(null);
     this.changesTaken = false;
+    this.endFirstScanWait();
   }
 
   /** Starts taking the host's "changed" calls; the first load does, so a host that never sends one changes nothing. */
@@ -225,7 +235,7 @@ export class Library {
   }
 
   /**
-   * A change of the library reported by the host. During a load it waits for the load's answer, so neither
+   * A change of the library reported by the host. While a "songs" call is out it waits for the answer, so neither
    * overwrites the other; before the first load it is dropped, since that load reads everything.
    */
   changed(change: LibraryChange): void {
@@ -233,9 +243,16 @@ export class Library {
       this.changesDuringLoad.push(change);
       return;
     }
-    if (!this._loaded) return;
+    if (!this._loaded && this.firstScanEnded === null) return;
     this.merge(change);
     this.context.notify();
+    if (this._scanning === null) this.endFirstScanWait();
+  }
+
+  private endFirstScanWait(): void {
+    const ended = this.firstScanEnded;
+    this.firstScanEnded = null;
+    ended?.();
   }
 
   /**

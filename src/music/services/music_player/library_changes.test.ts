@@ -62,11 +62,20 @@ describe('the host\'s "changed" calls', () => {
     expect(fake.count('songs')).toBe(1);
     await fake.callProgram('changed', { songs: [record(9)], removed: [1], scanning: 40 });
     answer.resolve([record(1), record(2)]);
-    await load;
+    await settle();
     expect(titles(service)).toEqual(['Title 2', 'Title 9']);
     expect(service.player.scanning).toBe(40);
+    // A first scan runs: its rows come in while the load waits for its end, which the catalog sync needs.
+    expect(service.player.loading).toBe(true);
+    expect(service.player.loaded).toBe(false);
+    await fake.callProgram('changed', { songs: [record(10)], removed: [], scanning: 41 });
+    expect(titles(service)).toEqual(['Title 2', 'Title 9', 'Title 10']);
+    expect(service.player.loaded).toBe(false);
     await fake.callProgram('changed', { songs: [], removed: [] });
+    await load;
     expect(service.player.scanning).toBeNull();
+    expect(service.player.loaded).toBe(true);
+    expect(service.player.loading).toBe(false);
   });
 
   it('listens only from the first load on, and skips a record of the wrong shape with a log line', async () => {
