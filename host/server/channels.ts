@@ -4,7 +4,8 @@ import { StandardMessageCodec } from '../../src/toolkit/message_codec';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 
 /** Answers one method call; throw `PlatformException` for an error the program should see by its code. */
-export type MethodHandler = (args: unknown) => unknown;
+/** Answers one call; `caller` is the socket it came over, for a handler that remembers who asked. */
+export type MethodHandler = (args: unknown, caller?: WebSocket) => unknown;
 
 /** Calls of one socket answered at once, unless the host is told otherwise. */
 export const defaultMaxInFlight = 64;
@@ -52,7 +53,7 @@ export class ChannelRouter {
     };
     const start = (bytes: Uint8Array | null) => {
       inFlight++;
-      this.answer(bytes).then(
+      this.answer(bytes, socket).then(
         (reply) => {
           if (!reply || socket.readyState !== socket.OPEN) return settle();
           // A call counts until its answer is handed to the network, so unread answers hold the socket back too.
@@ -72,7 +73,7 @@ export class ChannelRouter {
   }
 
   /** The reply frame for one incoming frame, or null when it needs none (a reply to nothing we asked). */
-  async answer(bytes: Uint8Array | null): Promise<Uint8Array | null> {
+  async answer(bytes: Uint8Array | null, caller?: WebSocket): Promise<Uint8Array | null> {
     if (bytes === null) return encodeFrame(replyFrame(unknownFrameId, '', codec.encodeErrorEnvelope('bad_frame', 'Frames are binary.')));
     let frame;
     try {
@@ -84,10 +85,10 @@ export class ChannelRouter {
     if (frame.kind === FrameKind.reply) return null;
     const methods = this.channels.get(frame.channel);
     if (!methods) return encodeFrame(replyFrame(frame.id, frame.channel, null));
-    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload)));
+    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload, caller)));
   }
 
-  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null): Promise<Uint8Array | null> {
+  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null, caller?: WebSocket): Promise<Uint8Array | null> {
     let call;
     try {
       call = codec.decodeMethodCall(payload);
@@ -97,7 +98,7 @@ export class ChannelRouter {
     const handler = methods.get(call.method);
     if (!handler) return null;
     try {
-      const result = await handler(call.args);
+      const result = await handler(call.args, caller);
       return codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
       if (!(error instanceof PlatformException)) this.log(`${channel} ${call.method}: ${String(error)}`);

@@ -44,6 +44,8 @@ export interface StartOptions extends Partial<HostOptions> {
   data: string;
   limits?: Partial<HostLimits>;
   log?: (line: string) => void;
+  /** Watch the media folders for changes (default); without, the walk after each "songs" call finds them. */
+  watchMedia?: boolean;
 }
 
 export interface RunningHost {
@@ -90,8 +92,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const pages = new PageCalls();
 
   const router = new ChannelRouter(log);
-  router.register(musicChannel, musicMethods({ store, art, state, guard, log }));
   const feed = new LibraryFeed(store, pages, musicChannel);
+  router.register(musicChannel, musicMethods({ store, art, state, guard, log, listen: (page) => feed.listen(page), watch: options.watchMedia !== false }));
   router.register(hostChannel, hostMethods({ state }));
   router.register(permissionsChannel, permissionMethods(state));
   router.register(noticesChannel, noticeMethods(notices));

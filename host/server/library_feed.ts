@@ -1,3 +1,4 @@
+import type { WebSocket } from 'ws';
 import { scanRecord, type MediaEntry, type MediaStore, type StoreChange } from './media_store';
 
 /** Records handed over in one "changed" call: the page merges them between two frames. */
@@ -7,12 +8,13 @@ const feedGapMs = 150;
 
 /** What the device tells the pages about the library. */
 export interface FeedTarget {
-  /** Calls `method` on every open page; resolves once each has answered or is gone. */
-  callEach(channel: string, method: string, args: unknown): Promise<void>;
+  /** Calls `method` on each of `pages` that is open; resolves once each has answered or is gone. */
+  callEach(channel: string, method: string, args: unknown, pages: ReadonlySet<WebSocket>): Promise<void>;
 }
 
 /**
- * Carries the media store's changes to the pages as "changed" calls on the music channel: entries new or changed
+ * Carries the media store's changes to the pages that asked for them (by a live "songs" call) as "changed" calls
+ * on the music channel: entries new or changed
  * (as scan records), the ids of entries gone, and while a first scan runs how many files it has found. Changes
  * that come while a call is out are gathered, by id, into the next one; one call waits for the one before.
  */
@@ -23,6 +25,7 @@ export class LibraryFeed {
   private scanningSent: number | null = null;
   private sending = false;
   private readonly stop: () => void;
+  private readonly pages = new Set<WebSocket>();
 
   constructor(
     store: MediaStore,
@@ -34,6 +37,13 @@ export class LibraryFeed {
 
   close(): void {
     this.stop();
+  }
+
+  /** From now on `page` is told what changes, until its socket closes. */
+  listen(page: WebSocket): void {
+    if (this.pages.has(page)) return;
+    this.pages.add(page);
+    page.once('close', () => this.pages.delete(page));
   }
 
   private take({ upserted, removed, scanning }: StoreChange): void {
@@ -70,7 +80,7 @@ export class LibraryFeed {
         this.scanningSent = scanning;
         const args: Record<string, unknown> = { songs: records, removed };
         if (scanning !== null) args.scanning = scanning;
-        await this.target.callEach(this.channel, 'changed', args);
+        if (this.pages.size > 0) await this.target.callEach(this.channel, 'changed', args, this.pages);
         if (this.due) await new Promise((resolve) => setTimeout(resolve, feedGapMs));
       }
     } finally {

@@ -2,6 +2,7 @@ import { cp, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WebSocket } from 'ws';
 import { fixtureSongs, id3Tag, makeMedia, mp3Tone } from '../../test/fixtures/make_media';
 import { ChannelClient, startTestHost, type TestHost } from '../../test/host_harness';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
@@ -135,6 +136,10 @@ describe('the library feed', () => {
       },
     };
     const feed = new LibraryFeed(store, target, 'orvelsuite/music');
+    // Nothing goes out before a page has asked.
+    listener({ upserted: [entry(0)], removed: [], scanning: null });
+    expect(calls).toHaveLength(0);
+    feed.listen({ once: () => undefined } as unknown as WebSocket);
     listener({ upserted: [entry(1)], removed: [], scanning: 1 });
     expect(calls).toHaveLength(1);
     // While the first call is out: one entry comes and goes, another changes twice, many are new.
@@ -156,6 +161,7 @@ describe('the library feed', () => {
     expect((calls[2]!.songs as unknown[]).length).toBe(6);
     release();
     expect(calls[0]).toMatchObject({ scanning: 1, removed: [] });
+    expect((calls[0]!.songs as Record<string, unknown>[]).map((record) => record.id)).toEqual([1]);
     feed.close();
   });
 });

@@ -55,10 +55,10 @@ export class PageCalls {
     return { reached: false };
   }
 
-  /** Calls `method` on every open page at once; resolves when each has answered, has no handler, or is gone. */
-  async callEach(channel: string, method: string, args: unknown): Promise<void> {
+  /** Calls `method` on each of `only` that is open, at once; resolves when each has answered, has no handler, or is gone. */
+  async callEach(channel: string, method: string, args: unknown, only: ReadonlySet<WebSocket>): Promise<void> {
     const payload = codec.encodeMethodCall({ method, args });
-    await Promise.all(this.pages.map((socket) => this.request(socket, channel, payload)));
+    await Promise.all(this.pages.filter((socket) => only.has(socket)).map((socket) => this.request(socket, channel, payload)));
   }
 
   private request(socket: WebSocket, channel: string, payload: Uint8Array): Promise<Uint8Array | null | 'gone'> {
