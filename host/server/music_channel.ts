@@ -3,7 +3,6 @@ import type { CoverArt } from './art';
 import { maxArtSize } from './art';
 import type { HostState } from './host_state';
 import { isMediaFile, scanRecord, type MediaStore } from './media_store';
-import { lstat, unlink } from 'node:fs/promises';
 import type { WebSocket } from 'ws';
 import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
@@ -56,7 +55,7 @@ export function musicMethods({ store, art, state, guard, log = () => undefined, 
       if (watch) void store.watch(log);
       // A program that takes "changed" calls gets what is known at once; the walk that checks it runs after.
       if (isRecord(args) && args.live === true) {
-        if (caller) listen(caller);
+        if (caller.socket) listen(caller.socket);
         const known = await store.known();
         void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
         return args.columns === true ? songsByColumns(known) : known.map(scanRecord);
@@ -90,7 +89,7 @@ export function musicMethods({ store, art, state, guard, log = () => undefined, 
       if (!isRecord(args)) return false;
       // The app's own downloads need no media access, and only media files of the support folder are taken.
       const own = await guard.resolve(args.path, { media: false }).catch(() => null);
-      if (own && isMediaFile(own)) return deleteOwnFile(own);
+      if (own && isMediaFile(own)) return guard.unlinkFile(own, { media: false });
       if (state.value.mediaAccess !== true) return false;
       return store.delete(args.uri, args.path);
     },
@@ -105,12 +104,6 @@ export function musicMethods({ store, art, state, guard, log = () => undefined, 
       return null;
     },
   };
-}
-
-async function deleteOwnFile(real: string): Promise<boolean> {
-  if (!(await lstat(real).catch(() => null))?.isFile()) return false;
-  await unlink(real);
-  return true;
 }
 
 /** What the in-page half of the host may tell the device. */

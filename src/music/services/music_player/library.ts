@@ -27,6 +27,9 @@ export interface LibraryHooks {
 
 const empty: readonly never[] = Object.freeze([]);
 
+/** How long a first scan may go without a word from the host before the load stops waiting for it. */
+export const firstScanQuietMs = 15_000;
+
 /** Whether `path` lies under `folder`: letter case, backslashes and the folder's trailing slashes do not matter. */
 export function liesUnder(path: string, folder: string): boolean {
   const p = path.toLowerCase().replaceAll('\\', '/');
@@ -56,6 +59,7 @@ export class Library {
   private changesTaken = false;
   /** Ends the wait of a load for the host's first scan. */
   private firstScanEnded: (() => void) | null = null;
+  private firstScanTimer: ReturnType<typeof setTimeout> | null = null;
   // Catalog state that the settings carry; the catalog sync changes it through `replaceCatalog`.
   private _getCatalogSongs = true;
   private _catalogSizes: ReadonlyMap<string, number> = new Map();
@@ -143,6 +147,11 @@ export class Library {
     return true;
   }
 
+  /** The settings could not be read at all (the device was out of reach): the next load reads them. */
+  forgetSettingsLoad(): void {
+    this._settingsLoaded = false;
+  }
+
   /** Takes the stored library settings; keys not read keep their defaults. */
   restoreSettings(read: StoredSettingsRead): void {
     if (read.folders !== undefined) this._folders = read.folders;
@@ -206,6 +215,7 @@ export class Library {
         // The host's first scan runs: its rows come in as they are found, and the load (after which the catalog
         // sync compares against the phone's songs) is over when the scan is.
         const ended = new Promise<void>((resolve) => (this.firstScanEnded = resolve));
+        this.watchFirstScan();
         this.context.notify();
         await ended;
       }
@@ -247,9 +257,25 @@ export class Library {
     this.merge(change);
     this.context.notify();
     if (this._scanning === null) this.endFirstScanWait();
+    else if (this.firstScanEnded !== null) this.watchFirstScan();
+  }
+
+  /**
+   * A host that stops telling (its socket closed, the process restarted) must not hold the load forever: after
+   * `firstScanQuietMs` without a word the load ends with what came, and a later load asks again.
+   */
+  private watchFirstScan(): void {
+    if (this.firstScanTimer !== null) clearTimeout(this.firstScanTimer);
+    this.firstScanTimer = setTimeout(() => {
+      this.firstScanTimer = null;
+      this._scanning = null;
+      this.endFirstScanWait();
+    }, firstScanQuietMs);
   }
 
   private endFirstScanWait(): void {
+    if (this.firstScanTimer !== null) clearTimeout(this.firstScanTimer);
+    this.firstScanTimer = null;
     const ended = this.firstScanEnded;
     this.firstScanEnded = null;
     ended?.();

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeHost, settle } from '../../../../test/fake_host';
 import { musicService, type MusicService } from '../../../../test/music_service';
+import { firstScanQuietMs } from './library';
 import { readLibraryChange } from './music_channel';
 
 let service: MusicService | null = null;
@@ -76,6 +77,35 @@ describe('the host\'s "changed" calls', () => {
     expect(service.player.scanning).toBeNull();
     expect(service.player.loaded).toBe(true);
     expect(service.player.loading).toBe(false);
+  });
+
+  it('stops waiting for a first scan that has gone quiet, so a later load can ask again', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = new FakeHost();
+      const answer = deferred<unknown>();
+      fake.answer('allowed', true).answer('songs', () => answer.promise);
+      service = musicService({ fake });
+      const load = service.player.loadLibrary();
+      await vi.advanceTimersByTimeAsync(0);
+      // As a host that starts a first scan tells it before its answer.
+      await fake.callProgram('changed', { scanning: 0 });
+      answer.resolve([]);
+      await vi.advanceTimersByTimeAsync(0);
+      await fake.callProgram('changed', { songs: [record(1)], removed: [], scanning: 5 });
+      await vi.advanceTimersByTimeAsync(firstScanQuietMs - 1);
+      // Each word from the host starts the quiet time again.
+      await fake.callProgram('changed', { songs: [record(2)], removed: [], scanning: 9 });
+      await vi.advanceTimersByTimeAsync(firstScanQuietMs - 1);
+      expect(service.player.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await load;
+      expect(service.player.loaded).toBe(true);
+      expect(service.player.scanning).toBeNull();
+      expect(titles(service)).toEqual(['Title 1', 'Title 2']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('listens only from the first load on, and skips a record of the wrong shape with a log line', async () => {
