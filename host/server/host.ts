@@ -22,6 +22,7 @@ import { watchHandOvers } from './hand_overs';
 import { defaultHandOverBytes, handOverRoute, HandOverRefused, receiveHandOver, removeStaleCopies } from './hand_over_upload';
 import { NoticeStore, noticeMethods, noticesChannel } from './notices';
 import { OpenedFiles, musicOpenChannel, musicOpenMethods, openedUriPrefix } from './openings';
+import { LibraryFeed } from './library_feed';
 import { PageCalls } from './page_calls';
 import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
@@ -51,6 +52,8 @@ export interface StartOptions extends Partial<HostOptions> {
   data: string;
   limits?: Partial<HostLimits>;
   log?: (line: string) => void;
+  /** Watch the media folders for changes (default); without, the walk after each "songs" call finds them. */
+  watchMedia?: boolean;
 }
 
 export interface RunningHost {
@@ -88,6 +91,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
   const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
+  // The last run's library is read while the page starts, so its first "songs" call finds it ready.
+  if (state.value.mediaAccess === true) void store.known().catch((error: unknown) => log(`scan cache: ${String(error)}`));
   const art = new CoverArt(artDir, guard);
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
@@ -97,7 +102,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const pages = new PageCalls();
 
   const router = new ChannelRouter(log);
-  router.register(musicChannel, musicMethods({ store, art, state, guard }));
+  const feed = new LibraryFeed(store, pages, musicChannel);
+  router.register(musicChannel, musicMethods({ store, art, state, guard, log, listen: (page) => feed.listen(page), watch: options.watchMedia !== false }));
   router.register(hostChannel, hostMethods({ state }));
   router.register(permissionsChannel, permissionMethods(state));
   router.register(noticesChannel, noticeMethods(notices));
@@ -285,6 +291,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     catalog,
     close: async () => {
       await inbox.close();
+      feed.close();
+      await store.close();
       await md5.close();
       for (const ws of open) ws.terminate();
       sockets.close();
