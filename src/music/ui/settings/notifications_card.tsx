@@ -1,0 +1,68 @@
+/** The "Notifications while playing" card: turning the music down for notifications, or silencing them. */
+import { useEffect, useState } from 'react';
+import NotificationsPausedOutlined from '@mui/icons-material/NotificationsPausedOutlined';
+import { useBuildContext } from '../../../toolkit/navigator';
+import { OrvelFoldCard } from '../../../ui_kit/fold_card';
+import type { MusicPlayer } from '../../services/music_player';
+import { notificationsSubtitle } from '../music_settings_texts';
+import { act, reportSettingsError, SettingsColumn, SettingsSwitchRow } from './settings_rows';
+
+/** How long after asking for Do Not Disturb access the page reads it again. */
+export const dndRereadMs = 1000;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function NotificationsCard({ player }: { player: MusicPlayer }) {
+  const { mounted } = useBuildContext();
+  const [dndAccess, setDndAccess] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    player.hasDndAccess().then((access) => mounted() && setDndAccess(access), reportSettingsError);
+  }, [player, mounted]);
+
+  const setSilence = async (on: boolean) => {
+    try {
+      if (on && dndAccess !== true) {
+        await player.askDndAccess();
+        await wait(dndRereadMs);
+        const access = await player.hasDndAccess();
+        if (mounted()) setDndAccess(access);
+      }
+    } catch (error) {
+      reportSettingsError(error);
+    }
+    // The user's choice is kept whatever the access: the host silences once it may.
+    await player.setSilenceNotifications(on).catch(reportSettingsError);
+  };
+
+  return (
+    <OrvelFoldCard
+      foldId="music.settings.notifications"
+      icon={NotificationsPausedOutlined}
+      title="Notifications while playing"
+      subtitle={notificationsSubtitle(player.silenceNotifications, player.duckOnNotifications)}
+      body={
+        <SettingsColumn>
+          <SettingsSwitchRow
+            title="Lower Volume on Notifications"
+            text="The music turns down while a notification sounds."
+            checked={player.duckOnNotifications}
+            onChange={(on) => act(player.setDuckOnNotifications(on))}
+          />
+          <SettingsSwitchRow
+            title="Silence all notifications when playing"
+            text={
+              dndAccess === false
+                ? 'Needs Do Not Disturb access: turn it on for Orvel Suite, then come back.'
+                : 'Do Not Disturb (alarms still ring) while music plays; your own setting comes back after.'
+            }
+            checked={player.silenceNotifications}
+            onChange={(on) => void setSilence(on)}
+          />
+        </SettingsColumn>
+      }
+    />
+  );
+}
