@@ -1,5 +1,5 @@
 /** The "Notifications while playing" card: turning the music down for notifications, or silencing them. */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import NotificationsPausedOutlined from '@mui/icons-material/NotificationsPausedOutlined';
 import { useBuildContext } from '../../../toolkit/navigator';
 import { OrvelFoldCard } from '../../../ui_kit/fold_card';
@@ -17,21 +17,30 @@ function wait(ms: number): Promise<void> {
 export function NotificationsCard({ player }: { player: MusicPlayer }) {
   const { mounted } = useBuildContext();
   const [dndAccess, setDndAccess] = useState<boolean | null>(null);
+  // The choice of the last press while its request for access still waits, shown by the switch in the meantime.
+  const [pending, setPending] = useState<boolean | null>(null);
+  const lastPress = useRef(0);
 
   useEffect(() => {
     player.hasDndAccess().then((access) => mounted() && setDndAccess(access), reportSettingsError);
   }, [player, mounted]);
 
   const setSilence = async (on: boolean) => {
-    try {
-      if (on && dndAccess !== true) {
+    const press = ++lastPress.current;
+    setPending(null);
+    if (on && dndAccess !== true) {
+      setPending(on);
+      try {
         await player.askDndAccess();
         await wait(dndRereadMs);
         const access = await player.hasDndAccess();
         if (mounted()) setDndAccess(access);
+      } catch (error) {
+        reportSettingsError(error);
       }
-    } catch (error) {
-      reportSettingsError(error);
+      // A later press has been stored meanwhile: the latest choice wins.
+      if (press !== lastPress.current) return;
+      if (mounted()) setPending(null);
     }
     // The user's choice is kept whatever the access: the host silences once it may.
     await player.setSilenceNotifications(on).catch(reportSettingsError);
@@ -58,7 +67,7 @@ export function NotificationsCard({ player }: { player: MusicPlayer }) {
                 ? 'Needs Do Not Disturb access: turn it on for Orvel Suite, then come back.'
                 : 'Do Not Disturb (alarms still ring) while music plays; your own setting comes back after.'
             }
-            checked={player.silenceNotifications}
+            checked={pending ?? player.silenceNotifications}
             onChange={(on) => void setSilence(on)}
           />
         </SettingsColumn>

@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+// The music settings page over a scripted host, as a user reads and uses it: the cards' texts and what a press
+// stores, when the host's answers come late or change behind the page's back.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { deferred } from '../../../test/fake_host';
+import { musicService, type MusicService } from '../../../test/music_service';
+import { AppLifecycle } from '../../toolkit/app_lifecycle';
+import { Navigator } from '../../toolkit/navigator';
+import { InMemoryPreferences } from '../../toolkit/preferences';
+import { OrvelFolds } from '../../ui_kit/folds';
+import { NotificationBar } from '../../ui_kit/notification_bar';
+import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
+import { musicKeys } from '../services/music_player/keys';
+import { MusicSettingsPage } from './music_settings_page';
+
+const needsAccess = 'Needs Do Not Disturb access: turn it on for Orvel Suite, then come back.';
+const silencesText = 'Do Not Disturb (alarms still ring) while music plays; your own setting comes back after.';
+
+let service: MusicService;
+
+beforeEach(() => {
+  service = musicService();
+  OrvelFolds.debugReset(new InMemoryPreferences());
+  NotificationBar.resetForTests();
+  AppLifecycle.resetForTests(null);
+});
+afterEach(() => {
+  service.close();
+  OrvelFolds.debugReset();
+  AppLifecycle.resetForTests();
+});
+
+function showPage() {
+  return render(
+    <KitThemeProvider theme={AppTheme.light}>
+      <Navigator browserHistory={false} home={() => <MusicSettingsPage player={service.player} />} />
+    </KitThemeProvider>,
+  );
+}
+
+async function openCard(title: string) {
+  fireEvent.click(await screen.findByText(title));
+}
+
+const silenceSwitch = () => screen.getByRole('switch', { name: 'Silence all notifications when playing' }) as HTMLInputElement;
+
+describe('Notifications while playing', () => {
+  it('keeps an "off" given while the "on" still waits for Do Not Disturb access', async () => {
+    const reread = deferred<boolean>();
+    let reads = 0;
+    service.fake.answer('hasDndAccess', () => (++reads === 1 ? false : reread.promise));
+    showPage();
+    await openCard('Notifications while playing');
+    await screen.findByText(needsAccess);
+
+    fireEvent.click(silenceSwitch());
+    await waitFor(() => expect(service.fake.count('askDndAccess')).toBe(1));
+    fireEvent.click(silenceSwitch());
+    await waitFor(() => expect(service.preferences.snapshot()[musicKeys.silenceNotifications]).toBe(false));
+
+    // The re-read a second after the request: what it finds changes the text, not the user's later choice.
+    await waitFor(() => expect(reads).toBe(2), { timeout: 3000 });
+    await act(async () => reread.resolve(true));
+    await screen.findByText(silencesText);
+    expect(service.player.silenceNotifications).toBe(false);
+    expect(service.preferences.snapshot()[musicKeys.silenceNotifications]).toBe(false);
+    expect(silenceSwitch().checked).toBe(false);
+    expect(service.fake.argsOf('notifications').at(-1)).toEqual({ duck: true, silence: false });
+  });
+});
