@@ -68,4 +68,18 @@ describe('Notifications while playing', () => {
     expect(silenceSwitch().checked).toBe(false);
     expect(service.fake.argsOf('notifications').at(-1)).toEqual({ duck: true, silence: false });
   });
+
+  it('reads the access again when the app comes back, so the text follows a grant made on the system screen', async () => {
+    let granted = false;
+    service.fake.answer('hasDndAccess', () => granted);
+    showPage();
+    await openCard('Notifications while playing');
+    await screen.findByText(needsAccess);
+
+    granted = true;
+    act(() => AppLifecycle.instance.setSystemCover('paused'));
+    act(() => AppLifecycle.instance.setSystemCover(null));
+    await screen.findByText(silencesText);
+    expect(screen.queryByText(needsAccess)).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 /** The "Notifications while playing" card: turning the music down for notifications, or silencing them. */
 import { useEffect, useRef, useState } from 'react';
+import { AppLifecycle, type AppLifecycleObserver } from '../../../toolkit/app_lifecycle';
 import NotificationsPausedOutlined from '@mui/icons-material/NotificationsPausedOutlined';
 import { useBuildContext } from '../../../toolkit/navigator';
 import { OrvelFoldCard } from '../../../ui_kit/fold_card';
@@ -22,7 +23,16 @@ export function NotificationsCard({ player }: { player: MusicPlayer }) {
   const lastPress = useRef(0);
 
   useEffect(() => {
-    player.hasDndAccess().then((access) => mounted() && setDndAccess(access), reportSettingsError);
+    const read = () => void player.hasDndAccess().then((access) => mounted() && setDndAccess(access), reportSettingsError);
+    // Access is granted on a screen of the system; coming back from it is the moment it may have changed.
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState: (state) => {
+        if (state === 'resumed') read();
+      },
+    };
+    AppLifecycle.instance.addObserver(observer);
+    read();
+    return () => AppLifecycle.instance.removeObserver(observer);
   }, [player, mounted]);
 
   const setSilence = async (on: boolean) => {
