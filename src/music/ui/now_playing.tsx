@@ -372,7 +372,9 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
         <Box
           data-backdrop=""
           aria-hidden
-          sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${backdrop}")`, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
+          sx={{ position: 'absolute', inset: 0, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
+          // Inline, not a style rule: a rule per picture would stay in the document and be hashed on every poll.
+          style={{ backgroundImage: `url("${backdrop}")` }}
         />
       ) : null}
       <Scrollable

@@ -360,4 +360,24 @@ describe('the full player', () => {
     expect(getComputedStyle(backdrop() as Element).backgroundImage).toContain(btoa(String.fromCharCode(0xff, 0xd8, 0xff, 3)));
     expect(stray.count('art')).toBe(0);
   });
+
+  it('leaves no style rule behind for the pictures it has shown', async () => {
+    // A picture per song, large enough that a copy of it in a style sheet cannot hide.
+    const picture = (n: number) => new Uint8Array(4096).fill(n);
+    service.fake.answer('art', (args: { path?: string }) => picture(Number(/song(\d+)/.exec(args.path ?? '')?.[1])));
+    const songs = [1, 2, 3, 4].map((n) => song(n));
+    await act(() => player.playList(songs));
+    const view = show(<_FullPlayer player={player} onQueue={() => {}} />);
+    const backdrop = () => document.querySelector<HTMLElement>('[data-backdrop]');
+    const styleText = () => Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join('') +
+      Array.from(document.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join('')).join('');
+    for (const [at, shown] of songs.entries()) {
+      if (at > 0) await act(() => player.next());
+      const encoded = btoa(String.fromCharCode(...picture(Number(shown.id.slice(2))).subarray(0, 48)));
+      await waitFor(() => expect(backdrop()?.style.backgroundImage).toContain(encoded));
+      expect(styleText()).not.toContain(encoded);
+    }
+    view.unmount();
+    expect(styleText()).not.toContain('data:image');
+  });
 });
