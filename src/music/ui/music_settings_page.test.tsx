@@ -83,3 +83,24 @@ describe('Notifications while playing', () => {
     expect(screen.queryByText(needsAccess)).toBeNull();
   });
 });
+
+describe('Equalizer', () => {
+  it('shows one "Flat" when the phone has a preset of that name, and marks the preset the levels match', async () => {
+    const levels = [[300, 0, 0, 0, 300], [0, 0, 0, 0, 0], [500, 300, -100, 300, 500]];
+    service.fake.answer('bands', { available: true, bands: [60, 230, 910, 3600, 14000], min: -1500, max: 1500, presets: ['Normal', 'Flat', 'Rock'] });
+    service.fake.answer('preset', (args: { index: number }) => levels[args.index]);
+    await service.player.setEqualizer([300, 0, 0, 0, 300], { on: true });
+    showPage();
+    await openCard('Equalizer');
+    await screen.findByText('Rock');
+    expect(screen.getAllByText('Flat')).toHaveLength(1);
+    const pressed = () => ['Normal', 'Flat', 'Rock'].filter((name) => screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true');
+    await waitFor(() => expect(pressed()).toEqual(['Normal']));
+    fireEvent.click(screen.getByRole('button', { name: 'Rock' }));
+    await waitFor(() => expect(pressed()).toEqual(['Rock']));
+    expect(service.player.eqLevels).toEqual(levels[2]);
+    fireEvent.click(screen.getByRole('button', { name: 'Flat' }));
+    await waitFor(() => expect(pressed()).toEqual(['Flat']));
+    expect(service.player.eqLevels).toEqual([0, 0, 0, 0, 0]);
+  });
+});

@@ -298,13 +298,34 @@ describe('song sound panel', () => {
     await screen.findByText('Rock');
     const stored = () => service.preferences.writes.filter((write) => write.key === 'music.songSound').length;
     const before = stored();
+    const asked = () => service.fake.argsOf('preset').filter((args) => (args as { index: number }).index === 1).length;
+    const askedBefore = asked();
     fireEvent.click(screen.getByText('Rock'));
-    await waitFor(() => expect(service.fake.argsOf('preset')).toEqual([{ index: 1 }]));
+    await waitFor(() => expect(asked()).toBe(askedBefore + 1));
     expect(stored()).toBe(before);
     fireEvent.click(screen.getByText('Flat'));
     await waitFor(() => expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 0, 0]));
     expect(player.soundFor(mine)).toMatchObject({ on: true, amplifyMb: 600 });
     expect(screen.getAllByText('+6 dB').length).toBeGreaterThan(0);
+  });
+
+  it('shows one "Flat" when the phone has a preset of that name, and marks the preset the levels match', async () => {
+    const levels = [[300, 0, 0, 0, 300], [0, 0, 0, 0, 0], [500, 300, -100, 300, 500]];
+    service.fake.answer('bands', { ...bands, presets: ['Normal', 'Flat', 'Rock'] });
+    service.fake.answer('preset', (args: { index: number }) => levels[args.index]);
+    const mine = song(1);
+    await player.setSongSound(mine, { on: true, levels: [300, 0, 0, 0, 300] });
+    show(<_SongSoundPanel player={player} song={mine} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify (saved for this song)' }));
+    await screen.findByText('Rock');
+    expect(screen.getAllByText('Flat')).toHaveLength(1);
+    const pressed = () => ['Normal', 'Flat', 'Rock'].filter((name) => screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true');
+    await waitFor(() => expect(pressed()).toEqual(['Normal']));
+    fireEvent.click(screen.getByRole('button', { name: 'Rock' }));
+    await waitFor(() => expect(pressed()).toEqual(['Rock']));
+    fireEvent.click(screen.getByRole('button', { name: 'Flat' }));
+    await waitFor(() => expect(pressed()).toEqual(['Flat']));
+    expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 0, 0]);
   });
 });
 

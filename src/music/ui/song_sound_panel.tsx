@@ -13,6 +13,7 @@ import { useMounted } from '../../toolkit/use_mounted';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { musicOrange } from '../../ui_kit/gradients';
 import { maxAmplifyMb, type EqualizerInfo, type MusicPlayer, type Song, type SongSound } from '../services/music_player';
+import { activePreset, presetChoices, usePresetLevels } from './equalizer_presets';
 import { runAction } from './ui_action';
 
 const white = '#ffffff';
@@ -41,20 +42,22 @@ export function bandLevels(sound: SongSound, info: EqualizerInfo): number[] {
   return info.bands.map((_, band) => sound.levels[band] ?? 0);
 }
 
-/** A pill-shaped button of the panel. */
-export const _SoundPill = function SoundPill({ label, onTap }: { label: string; onTap: () => void }) {
+/** A pill-shaped button of the panel; the preset the song's levels match is filled in white. */
+export const _SoundPill = function SoundPill({ label, onTap, active = false }: { label: string; onTap: () => void; active?: boolean }) {
   return (
     <ButtonBase
       onClick={onTap}
+      aria-pressed={active}
       sx={{
         flex: 'none',
         height: '100%',
         borderRadius: 999,
         overflow: 'hidden',
-        backgroundColor: 'rgba(255, 255, 255, 0.2)',
+        backgroundColor: active ? white : 'rgba(255, 255, 255, 0.2)',
         px: '12px',
-        color: white,
+        color: active ? '#000000' : white,
         fontSize: 12,
+        fontWeight: active ? 700 : 400,
         justifyContent: 'center',
       }}
     >
@@ -94,6 +97,10 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
   const own = player.hasOwnSound(song);
   const levels = info ? bandLevels(sound, info) : null;
   const set = (change: Parameters<MusicPlayer['setSongSound']>[1]) => runAction(player.setSongSound(song, change));
+
+  const presetLevels = usePresetLevels(player, info);
+  const choices = info ? presetChoices(info.presets) : [];
+  const active = levels ? activePreset(choices, presetLevels, levels) : -1;
 
   const choosePreset = (index: number) =>
     runAction(
@@ -157,13 +164,16 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
           {info && levels && sound.on ? (
             <>
               <Scrollable axisDirection="right" aria-label="Presets" data-presets="" style={{ height: 34, flex: 'none' }} contentStyle={{ height: '100%' }}>
-                {info.presets.map((name, index) => (
-                  <Box key={`${index} ${name}`} sx={{ display: 'flex', flex: 'none', height: '100%' }}>
-                    <_SoundPill label={name} onTap={() => choosePreset(index)} />
-                    <Box sx={{ width: 8, flex: 'none' }} />
+                {choices.map((choice, at) => (
+                  <Box key={`${at} ${choice.label}`} sx={{ display: 'flex', flex: 'none', height: '100%' }}>
+                    {at > 0 ? <Box sx={{ width: 8, flex: 'none' }} /> : null}
+                    <_SoundPill
+                      label={choice.label}
+                      active={at === active}
+                      onTap={() => (choice.index === null ? set({ levels: info.bands.map(() => 0) }) : choosePreset(choice.index))}
+                    />
                   </Box>
                 ))}
-                <_SoundPill label="Flat" onTap={() => set({ levels: info.bands.map(() => 0) })} />
               </Scrollable>
               <Box sx={{ height: 8 }} />
               <Box data-bands="" sx={{ height: 150, display: 'flex', alignItems: 'stretch' }}>

@@ -6,6 +6,7 @@ import { useBuildContext } from '../../../toolkit/navigator';
 import { OrvelFoldCard } from '../../../ui_kit/fold_card';
 import { typeScale, useScheme } from '../../../ui_kit/theme';
 import type { EqualizerInfo, MusicPlayer } from '../../services/music_player';
+import { activePreset, presetChoices, usePresetLevels } from '../equalizer_presets';
 import { bandDivisions, bandLevels, clampLevel, frequencyText, levelText } from '../music_settings_texts';
 import { act, reportSettingsError, SettingsColumn, SettingsSwitchRow } from './settings_rows';
 
@@ -51,6 +52,9 @@ export function EqualizerCard({ player }: { player: MusicPlayer }) {
 const _EqualizerBands = function EqualizerBands({ player, info, levels }: { player: MusicPlayer; info: EqualizerInfo; levels: number[] }) {
   const s = useScheme();
   const divisions = bandDivisions(info.minLevel, info.maxLevel);
+  const presetLevels = usePresetLevels(player, info);
+  const choices = presetChoices(info.presets);
+  const active = activePreset(choices, presetLevels, levels);
   const preset = async (index: number) => {
     const chosen = await player.presetLevels(index);
     if (chosen.length > 0) await player.setEqualizer(chosen);
@@ -59,10 +63,16 @@ const _EqualizerBands = function EqualizerBands({ player, info, levels }: { play
     <>
       {info.presets.length > 0 ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: '8px', rowGap: '4px', py: '4px' }}>
-          {info.presets.map((name, index) => (
-            <Chip key={`${index}:${name}`} label={name} variant="outlined" onClick={() => act(preset(index))} />
+          {choices.map((choice, at) => (
+            <Chip
+              key={`${at}:${choice.label}`}
+              label={choice.label}
+              variant={at === active ? 'filled' : 'outlined'}
+              color={at === active ? 'primary' : 'default'}
+              aria-pressed={at === active}
+              onClick={() => act(choice.index === null ? player.setEqualizer(info.bands.map(() => 0)) : preset(choice.index))}
+            />
           ))}
-          <Chip label="Flat" variant="outlined" onClick={() => act(player.setEqualizer(info.bands.map(() => 0)))} />
         </Box>
       ) : null}
       {info.bands.map((hz, band) => (
