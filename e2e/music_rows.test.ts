@@ -1,6 +1,6 @@
 // The music lists, their row actions and the video page in Chromium at phone size with touch, over the real
 // service and host with the fixture media: every choice of the − and + menus, the playlist picker, and video.
-import { access, copyFile, rm } from 'node:fs/promises';
+import { access, copyFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -178,7 +178,7 @@ describe('the + menu and the playlist picker', () => {
     await expect.poll(() => banner(page).innerText()).toContain('Added to "Road trip".');
 
     await (await plusMenu(page, second)).getByText('Add to playlist').tap();
-    await page.getByRole('dialog').getByText('1 songs').waitFor();
+    await page.getByRole('dialog').getByText('1 song', { exact: true }).waitFor();
     expect(await page.getByRole('dialog').getByLabel('New playlist').evaluate((input) => input === document.activeElement)).toBe(false);
     await page.getByRole('dialog').getByText('Road trip').tap();
     await expect.poll(() => banner(page).innerText()).toContain('Added to "Road trip".');
@@ -278,6 +278,20 @@ describe('the video page', () => {
     expect(await page.locator('[data-video-error]').count()).toBe(0);
   });
 
+  it("a video file that cannot be decoded says so plainly, in the page's margin", async () => {
+    const { page, test } = await open({ tab: 'videos' });
+    // Same name and kind, but the bytes are no video at all.
+    await writeFile(path.join(test.media, fixtureVideo.file), Buffer.alloc(64 * 1024, 0x5a));
+    await row(page, fixtureVideo.title).tap();
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    const error = page.locator('[data-video-error]');
+    await error.waitFor();
+    expect(await error.innerText()).toBe('Could not play it: this file is damaged or in a format this device cannot play');
+    const box = await error.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(16);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412 - 16);
+  });
+
   it('an entry with only a content address opens; one with another kind of address is refused', async () => {
     const { page } = await open({ tab: 'videos' });
     await page.evaluate(() => void window.musicTest.openVideo({ uri: 'https://example.org/clip.webm' }));
@@ -315,7 +329,7 @@ describe('screenshots', () => {
     await page.getByRole('dialog').getByLabel('New playlist').press('Enter');
     await banner(page).waitFor();
     await (await plusMenu(page, fixtureSongs.tagged.title)).getByText('Add to playlist').tap();
-    await page.getByRole('dialog').getByText('1 songs').waitFor();
+    await page.getByRole('dialog').getByText('1 song', { exact: true }).waitFor();
     await animationsDone(page);
     await shot('picker');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();

@@ -55,10 +55,15 @@ const velocityWindowMs = 100;
 
 /** The line under the full player's controls: what follows the current song in play order. */
 export function upNextText(upNext: readonly Pick<Song, 'title'>[]): string {
+  const { lead, count } = upNextParts(upNext);
+  return lead + count;
+}
+
+/** The up-next line in two parts: the title, which may be cut short, and the count of the rest, which may not. */
+export function upNextParts(upNext: readonly Pick<Song, 'title'>[]): { lead: string; count: string } {
   const [first] = upNext;
-  if (!first) return 'Nothing up next';
-  if (upNext.length === 1) return `Up next: ${first.title}`;
-  return `Up next: ${first.title} and ${upNext.length - 1} more`;
+  if (!first) return { lead: 'Nothing up next', count: '' };
+  return { lead: `Up next: ${first.title}`, count: upNext.length === 1 ? '' : ` and ${upNext.length - 1} more` };
 }
 
 /** The repeat button's look for each mode. */
@@ -348,6 +353,23 @@ function clamp(lines: number) {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' } as const;
 }
 
+/** The up-next line: the title gives way to the ellipsis, the count of the rest stays whole. */
+function _UpNext({ upNext }: { upNext: readonly Pick<Song, 'title'>[] }) {
+  const { lead, count } = upNextParts(upNext);
+  return (
+    <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, display: 'flex', whiteSpace: 'pre' }}>
+      <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {lead}
+      </Box>
+      {count ? (
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {count}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
 // ----- The full player -----
 
 /** The large player, shown in a sheet; it shows whatever song is current while it stays open. */
@@ -413,9 +435,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           </Box>
           <Box sx={{ height: 8 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-            <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {upNextText(player.upNext())}
-            </Box>
+            <_UpNext upNext={player.upNext()} />
             <Button onClick={showQueueNow} startIcon={<QueueMusicRounded />} sx={{ color: white, flex: 'none', textTransform: 'none' }}>
               Show queue
             </Button>

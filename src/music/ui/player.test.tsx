@@ -70,6 +70,16 @@ describe('pure rules', () => {
     expect(upNextText(songs)).toBe(text);
   });
 
+  it('the up-next line gives the count a place of its own that the title cannot push out', async () => {
+    await act(() => player.playList([song(1), song(2, { title: 'A very long title '.repeat(8) }), song(3), song(4)]));
+    show(<_FullPlayer player={player} onQueue={() => {}} />);
+    const line = document.querySelector('[data-up-next]')!;
+    expect(line.textContent).toBe(`Up next: ${'A very long title '.repeat(8)} and 2 more`);
+    const count = [...line.querySelectorAll('*')].find((element) => element.textContent === ' and 2 more') as HTMLElement | undefined;
+    expect(count).toBeDefined();
+    expect(getComputedStyle(count!).flexShrink).toBe('0');
+  });
+
   it.each([
     // position, duration → slider end, value, enabled
     [0, 0, 1, 0, false],
@@ -246,10 +256,10 @@ describe('playlists tab', () => {
     await player.addToPlaylist('beta', song(7));
     const rows = () => [...document.querySelectorAll('[data-playlist-row]')].map((row) => row.textContent);
     const view = show(<_PlaylistsTab player={player} query="" />);
-    expect(rows()).toEqual(['Alpha0 songs', 'beta1 songs', 'zeta0 songs']);
+    expect(rows()).toEqual(['Alpha0 songs', 'beta1 song', 'zeta0 songs']);
     view.unmount();
     show(<_PlaylistsTab player={player} query="ET" />);
-    expect(rows()).toEqual(['beta1 songs', 'zeta0 songs']);
+    expect(rows()).toEqual(['beta1 song', 'zeta0 songs']);
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer } from '../services/music_player';
 import { _NowPlayingBar } from './now_playing';
 import { searchNeedle } from './shelf_search';
-import { playlistsByName } from './song_actions';
+import { playlistsByName, songCountText } from './song_actions';
 import { _SongList } from './song_list';
 import { runAction } from './ui_action';
 
@@ -100,7 +100,7 @@ export const _PlaylistsTab = memo(function PlaylistsTab({ player, query }: { pla
                 <Typography noWrap sx={{ ...typeScale.bodyLarge, fontWeight: 600 }}>
                   {name}
                 </Typography>
-                <Typography noWrap sx={{ ...typeScale.bodyMedium, color: 'text.secondary' }}>{`${counts.get(name) ?? 0} songs`}</Typography>
+                <Typography noWrap sx={{ ...typeScale.bodyMedium, color: 'text.secondary' }}>{songCountText(counts.get(name) ?? 0)}</Typography>
               </Box>
             </ButtonBase>
             <Tooltip title="Delete this playlist">

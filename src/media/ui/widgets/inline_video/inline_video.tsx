@@ -155,7 +155,7 @@ export function InlineVideo({ source, title, width }: InlineVideoProps) {
         >
           {loading ? <CircularProgress sx={{ color: white }} /> : <PlayCircleRounded sx={{ fontSize: 56, color: white }} />}
         </Box>
-        {below ? <Box sx={{ mt: '4px' }}>{below}</Box> : null}
+        {below ? <Box sx={{ mt: '4px', px: '16px', boxSizing: 'border-box', maxWidth: '100%' }}>{below}</Box> : null}
       </Box>
     );
   }
