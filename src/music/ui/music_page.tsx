@@ -4,7 +4,6 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import AlbumRounded from '@mui/icons-material/AlbumRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
-import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
@@ -333,15 +332,10 @@ const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: S
         }
       />
     );
-  } else if (songs.length > 0) {
-    body = <_SongList player={player} songs={songs} emptyText="" />;
   } else {
-    body = (
-      <_Empty
-        icon={LibraryMusicOutlined}
-        text={searchGiven(query) ? `No songs match "${query}".` : 'No music found yet. Choose your music folders in the settings.'}
-      />
-    );
+    // The list stays mounted when its last row goes, so the message of the press that took it still shows.
+    const empty = searchGiven(query) ? `No songs match "${query}".` : 'No music found yet. Choose your music folders in the settings.';
+    body = <_SongList player={player} songs={songs} emptyText={empty} />;
   }
   return (
     <>
