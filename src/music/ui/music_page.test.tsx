@@ -244,3 +244,26 @@ describe('what a press on a row reports', () => {
   });
 });
 
+describe('refused access on the other shelves', () => {
+  it.each(['Sounds', 'Videos'])('%s shows the lock state and its "Allow" too', async (tab) => {
+    const made = musicService();
+    made.fake.answer('allowed', false).answer('ask', false);
+    service = made;
+    mount();
+    await act(() => settle());
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      await settle();
+    });
+    const page = document.querySelector(`[data-tab-page="${tab}"]`) ?? document.body;
+    expect(page.textContent).toContain(lockText);
+    const asked = made.fake.count('ask');
+    made.fake.answer('ask', true).answer('songs', [{ ...record(3, 'Chime'), sound: true }, { ...record(4, 'Clip'), video: true }]);
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Allow' }).at(-1)!);
+      await settle();
+    });
+    expect(made.fake.count('ask')).toBe(asked + 1);
+    expect(screen.queryByText(lockText)).toBeNull();
+  });
+});

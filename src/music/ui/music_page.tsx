@@ -280,11 +280,13 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
     () => <_PlaylistsTab player={player} query={query} />,
     () => {
       const songs = searches.sounds.run(player.shelf('sound'), 'added', query);
+      if (player.accessDenied && songs.length === 0) return <_AccessLock player={player} />;
       const empty = searchGiven(query) ? `No sounds match "${query}".` : 'Recordings, ringtones, notifications and other sounds that are not songs show here.';
       return <_SongList player={player} songs={songs} emptyText={empty} />;
     },
     () => {
       const videos = searches.videos.run(player.shelf('video'), 'added', query);
+      if (player.accessDenied && videos.length === 0) return <_AccessLock player={player} />;
       const empty = searchGiven(query) ? `No videos match "${query}".` : 'The videos on this device show here. The \u2212 on one moves it to Songs or Sounds, where its sound plays.';
       return <_VideoList player={player} videos={videos} emptyText={empty} />;
     },
@@ -296,6 +298,27 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
     </>
   );
 };
+
+/** An empty shelf while media access is refused: why, and a way to ask again. */
+function _AccessLock({ player }: { player: MusicPlayer }) {
+  const allow = () => runAction(player.loadLibrary({ ask: true }));
+  return (
+    <_Empty
+      icon={LockOutlineRounded}
+      text="Orvel Suite needs your permission to play the music on this phone."
+      action={
+        <Button
+          variant="contained"
+          startIcon={<LockOpenRounded />}
+          onClick={allow}
+          sx={{ minHeight: 44, bgcolor: cssColor(orange), color: '#ffffff', '&:hover': { bgcolor: cssColor(orange) } }}
+        >
+          Allow
+        </Button>
+      }
+    />
+  );
+}
 
 interface SongsTabProps {
   player: MusicPlayer;
@@ -316,22 +339,7 @@ const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: S
       </Box>
     );
   } else if (player.accessDenied && songs.length === 0) {
-    body = (
-      <_Empty
-        icon={LockOutlineRounded}
-        text="Orvel Suite needs your permission to play the music on this phone."
-        action={
-          <Button
-            variant="contained"
-            startIcon={<LockOpenRounded />}
-            onClick={allow}
-            sx={{ minHeight: 44, bgcolor: cssColor(orange), color: '#ffffff', '&:hover': { bgcolor: cssColor(orange) } }}
-          >
-            Allow
-          </Button>
-        }
-      />
-    );
+    body = <_AccessLock player={player} />;
   } else {
     // The list stays mounted when its last row goes, so the message of the press that took it still shows.
     const empty = searchGiven(query) ? `No songs match "${query}".` : 'No music found yet. Choose your music folders in the settings.';
