@@ -104,3 +104,17 @@ describe('Equalizer', () => {
     expect(service.player.eqLevels).toEqual([0, 0, 0, 0, 0]);
   });
 });
+
+describe('Library', () => {
+  it('on a device without a catalog says none is set, and a refresh reports no failure of one', async () => {
+    service.close();
+    service = musicService({ hasCatalog: async () => false });
+    service.fake.answer('allowed', true).answer('songs', []);
+    showPage();
+    await openCard('Library');
+    await screen.findByText('No song catalog is set on this device.');
+    fireEvent.click(screen.getByText('Refresh library'));
+    await waitFor(() => expect(document.querySelector('[data-notification-banner]')?.textContent).toContain('Library is up to date.'));
+    expect(screen.queryByText(/Could not reach/)).toBeNull();
+  });
+});

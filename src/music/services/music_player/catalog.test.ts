@@ -95,6 +95,18 @@ describe('syncCatalogSongs', () => {
     expect(catalog.requests).toEqual([]);
   });
 
+  it('on a device that has no catalog returns 0 at once, without using the network or logging a failure', async () => {
+    const fake = new FakeHost().answer('allowed', true).answer('songs', []);
+    service = musicService({ fake, files, httpGet, catalogUrl: async () => catalog.url, hasCatalog: async () => false, now: () => now });
+    serve(['Sun Song.mp3', 'sun']);
+    await service.player.loadLibrary();
+    expect(await service.player.syncCatalogSongs()).toBe(0);
+    expect(await service.player.hasCatalog()).toBe(false);
+    expect(catalog.requests).toEqual([]);
+    expect(service.log).toEqual([]);
+    expect(service.player.catalogSongs).toEqual([]);
+  });
+
   it('downloads again a song whose listed size changed, replacing its entry in place', async () => {
     const s = await loaded();
     serve(['A.mp3', 'aaa'], ['B.mp3', 'bbb']);

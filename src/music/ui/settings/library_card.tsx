@@ -16,10 +16,12 @@ export function LibraryCard({ player }: { player: MusicPlayer }) {
   const s = useScheme();
   const [syncing, setSyncing] = useState(false);
   const [catalogHost, setCatalogHost] = useState<string | null>(player.catalogHost);
+  const [hasCatalog, setHasCatalog] = useState(true);
   const { mounted } = context;
 
   useEffect(() => {
     player.catalogAddress().then((address) => mounted() && setCatalogHost(address.hostname), reportSettingsError);
+    player.hasCatalog().then((has) => mounted() && setHasCatalog(has), reportSettingsError);
   }, [player, mounted]);
 
   const refresh = async () => {
@@ -64,7 +66,7 @@ export function LibraryCard({ player }: { player: MusicPlayer }) {
           </ListItemButton>
           <SettingsSwitchRow
             title="Get Orvel Suite Songs"
-            text={catalogHost === null ? '' : `Automatically downloads the free songs from ${catalogHost}.`}
+            text={!hasCatalog ? 'No song catalog is set on this device.' : catalogHost === null ? '' : `Automatically downloads the free songs from ${catalogHost}.`}
             checked={player.getCatalogSongs}
             onChange={(on) => act(player.setGetCatalogSongs(on))}
           />
