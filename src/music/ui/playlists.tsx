@@ -15,7 +15,7 @@ import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer } from '../services/music_player';
 import { _NowPlayingBar } from './now_playing';
-import { searchNeedle } from './shelf_search';
+import { searchMatches, searchNeedle } from './shelf_search';
 import { playlistsByName, songCountText } from './song_actions';
 import { _SongList } from './song_list';
 import { runAction } from './ui_action';
@@ -27,7 +27,7 @@ export function playlistNames(playlists: ReadonlyMap<string, readonly string[]>,
   const s = searchNeedle(query);
   return playlistsByName(playlists)
     .map(([name]) => name)
-    .filter((name) => s === '' || name.toLowerCase().includes(s));
+    .filter((name) => s === '' || searchMatches(name, s));
 }
 
 /** What the tab says when it lists no playlist. */

@@ -29,7 +29,7 @@ import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { _Art } from './art';
 import { _Empty } from './empty';
-import { searchNeedle } from './shelf_search';
+import { searchMatches, searchNeedle } from './shelf_search';
 import { runAction } from './ui_action';
 
 /** Height a queue row is laid out with before it is measured. */
@@ -51,7 +51,7 @@ export function queueHeader(n: number, c: number): { title: string; subtitle: st
 export function queueRowMatches(song: Song, query: string): boolean {
   const s = searchNeedle(query);
   if (s === '') return true;
-  return song.title.toLowerCase().includes(s) || song.artistLabel().toLowerCase().includes(s);
+  return searchMatches(song.title, s) || searchMatches(song.artistLabel(), s);
 }
 
 /** The drop place as the service counts it: the final position of the moved row; none when nothing moves. */
