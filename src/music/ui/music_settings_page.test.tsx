@@ -105,6 +105,19 @@ describe('Equalizer', () => {
   });
 });
 
+describe('Equalizer bands', () => {
+  it('a band moved while fewer levels are stored than the phone has bands stores one level per band', async () => {
+    service.fake.answer('bands', { available: true, bands: [60, 230, 910, 3600, 14000], min: -1500, max: 1500, presets: [] });
+    await service.player.setEqualizer([], { on: true });
+    showPage();
+    await openCard('Equalizer');
+    const slider = (await screen.findByRole('slider', { name: '3.6 kHz' })) as HTMLInputElement;
+    fireEvent.change(slider, { target: { value: '500' } });
+    await waitFor(() => expect(service.player.eqLevels).toEqual([0, 0, 0, 500, 0]));
+    expect(service.preferences.snapshot()[musicKeys.eqLevels]).toEqual(['0', '0', '0', '500', '0']);
+  });
+});
+
 describe('Library', () => {
   it('on a device without a catalog says none is set, and a refresh reports no failure of one', async () => {
     service.close();

@@ -17,6 +17,7 @@ import { _PlaylistsTab, noPlaylistsText, playlistNames } from './playlists';
 import { _QueueList, queueHeader, queueMove, queueRowMatches } from './queue_list';
 import { amplifyText, bandLevels, decibelText, frequencyLabel } from './song_sound_panel';
 import { SongSound } from '../services/music_player';
+import { decodeSongSounds } from '../services/music_player/sound';
 
 function song(n: number, fields: Partial<ConstructorParameters<typeof Song>[0]> = {}): Song {
   return new Song({
@@ -317,6 +318,21 @@ describe('song sound panel', () => {
     await waitFor(() => expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 0, 0]));
     expect(player.soundFor(mine)).toMatchObject({ on: true, amplifyMb: 600 });
     expect(screen.getAllByText('+6 dB').length).toBeGreaterThan(0);
+  });
+
+  it('a band moved on a song without levels stores one level per band, and the next start reads it back', async () => {
+    service.fake.answer('bands', bands);
+    const mine = song(1);
+    await player.setSongSound(mine, { amplifyMb: 300 });
+    await player.setSongSound(mine, { on: true });
+    expect(player.soundFor(mine).levels).toEqual([]);
+    show(<_SongSoundPanel player={player} song={mine} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify (saved for this song)' }));
+    const slider = (await screen.findByRole('slider', { name: '3.6k band' })) as HTMLInputElement;
+    fireEvent.change(slider, { target: { value: '500' } });
+    await waitFor(() => expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 500, 0]));
+    const stored = service.preferences.snapshot()['music.songSound'] as string;
+    expect(decodeSongSounds(stored).get(mine.id)?.levels).toEqual([0, 0, 0, 500, 0]);
   });
 
   it('shows one "Flat" when the phone has a preset of that name, and marks the preset the levels match', async () => {
