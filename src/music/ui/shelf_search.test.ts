@@ -53,6 +53,15 @@ describe('ShelfSearch', () => {
     // "a" is not within "qu": the whole shelf is searched again.
     expect(ids(search.run(shelf, 'title', 'a'))).toEqual(ids(matchAndSort(shelf, 'title', 'a')));
   });
+
+  it('never narrows a shorter text from the result of a longer one', () => {
+    const search = new ShelfSearch();
+    const great = Object.freeze([...shelf, song('g', { title: 'Great Escape' })]);
+    expect(ids(search.run(great, 'title', 'great'))).toEqual(['g']);
+    // "eat" lies within "great", but "Beat Street", "Heartbeat" and "Upbeat" hold "eat" and not "great".
+    expect(ids(search.run(great, 'title', 'eat'))).toEqual(ids(matchAndSort(great, 'title', 'eat')));
+    expect(ids(search.run(great, 'title', 'eat'))).toHaveLength(6);
+  });
 });
 
 describe('accents and case', () => {
