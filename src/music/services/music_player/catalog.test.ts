@@ -185,6 +185,14 @@ describe('syncCatalogSongs', () => {
     expect(s.player.catalogSizes.has('B.mp3')).toBe(false);
   });
 
+  it.each(['Song #1.mp3', 'Half 50% Off.mp3', 'What? Now.mp3', 'Ça & Là.mp3'])('asks for %j by its name encoded as one segment, and keeps it', async (name) => {
+    const s = await loaded();
+    serve([name, 'tune']);
+    expect(await s.player.syncCatalogSongs()).toBe(1);
+    expect(catalog.downloads()).toEqual([name]);
+    expect(files.text(`${folder}/${name}`)).toBe('tune');
+  });
+
   it.each(['', '.', '..', 'a/b.mp3', '../up.mp3', 'a\\b.mp3'])('skips the listed name %j without asking for it', async (name) => {
     const s = await loaded();
     catalog.listing = [{ name, size: 3 }, { name: 'Fine.mp3', size: 4 }];
