@@ -234,10 +234,14 @@ export function byTitle(a: Song, b: Song): number {
 }
 
 const marks = /\p{M}/gu;
+/** Anything but printable ASCII; text without it has no marks to take off. */
+const notPlainAscii = /[^ -~]/;
 
 /** A text as searches compare it: accents and other marks taken off the letters (NFD), and lower-cased. */
 export function searchFold(text: string): string {
-  return text.normalize('NFD').replace(marks, '').toLowerCase();
+  const lower = text.toLowerCase();
+  // Most titles are plain ASCII, which has nothing to take off; a whole shelf is folded at every sort.
+  return notPlainAscii.test(lower) ? lower.normalize('NFD').replace(marks, '') : lower;
 }
 
 /** Filters `songs` by a search text (title, artist or album, accents and case folded) and sorts a new list by `order`. */
