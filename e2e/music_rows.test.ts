@@ -33,7 +33,7 @@ async function open(options: { tab?: string; scheme?: 'light' | 'dark' } = {}): 
   return { page, test };
 }
 
-const row = (page: Page, title: string): Locator => page.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
+const row = (scope: Page | Locator, title: string): Locator => scope.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
 const banner = (page: Page) => page.locator('[data-notification-banner]');
 const exists = (file: string) => access(file).then(() => true, () => false);
 /** Waits until no animation of the page is running, so a screenshot shows where things come to rest. */
@@ -48,8 +48,8 @@ async function choose(page: Page, entry: string): Promise<void> {
   await page.locator('[data-menu-sheet]').getByText(entry, { exact: true }).tap();
 }
 
-async function plusMenu(page: Page, title: string): Promise<Locator> {
-  await row(page, title).getByRole('button', { name: 'Add to queue or playlist' }).tap();
+async function plusMenu(page: Page, title: string, scope: Page | Locator = page): Promise<Locator> {
+  await row(scope, title).getByRole('button', { name: 'Add to queue or playlist' }).tap();
   const menu = page.getByRole('menu');
   await menu.waitFor();
   return menu;
@@ -58,6 +58,15 @@ async function plusMenu(page: Page, title: string): Promise<Locator> {
 async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).tap();
   await page.locator(`[data-demo-list="${name.toLowerCase()}"]`).waitFor();
+}
+
+/** Opens a playlist's own page from the playlists tab, as a user does. */
+async function openPlaylist(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Lists' }).tap();
+  await page.locator(`[data-playlist-row="${name}"]`).getByRole('button').first().tap();
+  const playlistPage = page.locator(`[data-playlist-page="${name}"]`);
+  await playlistPage.waitFor();
+  return playlistPage;
 }
 
 describe('the − menu', () => {
@@ -188,13 +197,13 @@ describe('the + menu and the playlist picker', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.musicTest.player.playlists.get('Road trip')?.length)).toBe(2);
 
-    await tab(page, 'Playlist');
-    await row(page, second).waitFor();
-    const menu = await plusMenu(page, second);
+    const playlistPage = await openPlaylist(page, 'Road trip');
+    await row(playlistPage, second).waitFor();
+    const menu = await plusMenu(page, second, playlistPage);
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Add to queue', 'Add to playlist', 'Remove from this playlist']);
     await menu.getByText('Remove from this playlist').tap();
-    await row(page, second).waitFor({ state: 'detached' });
-    await row(page, first).waitFor();
+    await row(playlistPage, second).waitFor({ state: 'detached' });
+    await row(playlistPage, first).waitFor();
   });
 
   it('the star adds to and removes from the favourites', async () => {
@@ -334,9 +343,12 @@ describe('screenshots', () => {
     await shot('picker');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await tab(page, 'Playlist');
-    await row(page, fixtureSongs.folderCover.title).waitFor();
+    const playlistPage = await openPlaylist(page, 'Evening');
+    await row(playlistPage, fixtureSongs.folderCover.title).waitFor();
+    await animationsDone(page);
     await shot('playlist');
+    await playlistPage.getByRole('button', { name: 'Back', exact: true }).tap();
+    await playlistPage.waitFor({ state: 'detached' });
     await tab(page, 'Videos');
     await row(page, fixtureVideo.title).waitFor();
     await shot('videos');
