@@ -257,12 +257,12 @@ describe('safety', () => {
                 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: http://evil.example\r\n\r\n',
             );
             socket.resetAndDestroy();
-            setTimeout(resolve, 20);
           });
-          socket.on('error', () => resolve());
+          socket.on('close', () => resolve());
         });
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // One more refused request, answered: the host has come past the reset ones by then.
+      await expect(ChannelClient.connect(test.host.url, 'http://evil.example')).rejects.toThrow(/403/);
     } finally {
       process.off('uncaughtException', note);
     }
