@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
+import { checkedShot } from '../test/screenshots';
 
 const shots = 'test-results/music_rows';
 
@@ -319,7 +320,7 @@ describe('the video page', () => {
 describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('of the lists, both menus, the picker and the video page in %s', async (scheme) => {
     const { page } = await open({ scheme });
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
+    const shot = (name: string) => checkedShot(page, path.join(shots, `${name}-${scheme}.png`), scheme);
     await page.locator('[data-art] img').first().waitFor();
     await row(page, fixtureSongs.tagged.title).getByRole('button', { name: 'Add to favorites' }).tap();
     await row(page, fixtureSongs.folderCover.title).tap();
@@ -354,13 +355,15 @@ describe('screenshots', () => {
     await shot('videos');
     await row(page, fixtureVideo.title).tap();
     await page.getByRole('button', { name: 'Play video' }).waitFor();
-    await shot('video-page');
+    // The video pages are black in either look.
+    const videoShot = (name: string) => checkedShot(page, path.join(shots, `${name}-${scheme}.png`), 'dark');
+    await videoShot('video-page');
     await page.getByRole('button', { name: 'Play video' }).tap();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await page.getByRole('button', { name: 'Pause' }).tap();
-    await shot('video-playing');
+    await videoShot('video-playing');
     await page.getByRole('button', { name: 'Full screen' }).tap();
     await page.locator('[data-full-screen-video]').getByRole('heading', { name: 'Video' }).waitFor();
-    await shot('full-screen');
+    await videoShot('full-screen');
   });
 });

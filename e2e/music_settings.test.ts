@@ -9,6 +9,7 @@ import { startFakeCatalog, type FakeCatalog } from '../test/fake_catalog';
 import { catalogSongs, makeCatalog, newCatalogSongs } from '../test/fixtures/make_catalog';
 import { fixtureSongs } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
+import { checkedShot } from '../test/screenshots';
 
 const shots = 'test-results/music_settings';
 let browser: Browser;
@@ -369,7 +370,7 @@ describe('the cards', () => {
 });
 
 describe('screenshots with every card open', () => {
-  it.each(['light', 'dark'])('%s', async (theme) => {
+  it.each(['light', 'dark'] as const)('%s', async (theme) => {
     const test = await startTestHost({ app: inject('settingsPage') });
     try {
       const { context, page } = await openSettings(test, { theme });
@@ -390,12 +391,12 @@ describe('screenshots with every card open', () => {
       const height = await list.evaluate((node) => (node as HTMLElement).scrollHeight);
       for (let top = 0, part = 1; top < height; top += 800, part++) {
         await list.evaluate((node, y) => ((node as HTMLElement).scrollTop = y), top);
-        await page.screenshot({ path: path.join(shots, `settings-${theme}-${part}.png`) });
+        await checkedShot(page, path.join(shots, `settings-${theme}-${part}.png`), theme);
       }
       await page.getByRole('button', { name: 'Add folder' }).first().tap();
       await page.getByRole('dialog').getByText('Choose a folder').waitFor();
       await settled(page);
-      await page.screenshot({ path: path.join(shots, `settings-${theme}-folder-picker.png`) });
+      await checkedShot(page, path.join(shots, `settings-${theme}-folder-picker.png`), theme);
       await context.close();
     } finally {
       await test.dispose();
