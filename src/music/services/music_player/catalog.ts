@@ -217,7 +217,10 @@ export class Catalog {
     }
   }
 
-  /** Steps 5 and 6: deletes downloaded copies of songs that are on the phone now. True when there were any. */
+  /**
+   * Deletes the downloaded copies of songs that are on the phone now (same name key and digest), before anything
+   * is downloaded, so a song never stays in the library twice. True when there were any.
+   */
   private async dropDuplicates(support: string, index: ReadonlyMap<string, readonly string[]>): Promise<boolean> {
     const duplicates: Song[] = [];
     for (const song of this.library.catalogSongs) {
