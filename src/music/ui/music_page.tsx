@@ -24,7 +24,6 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { BarAction, OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import type { IconGlyph } from '../../ui_kit/look';
-import { musicPrimaryAccent, musicSecondaryAccent } from '../../ui_kit/look';
 import { AppTheme, schemeVariables } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
@@ -36,8 +35,8 @@ import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
 import { _VideoList } from './video_list';
 import { runAction } from './ui_action';
+import { musicDeepPurple, orange } from '../../ui_kit/gradients';
 
-const orange = musicPrimaryAccent;
 
 /** One tab of the page's strip. */
 interface _TopTab {
@@ -67,9 +66,9 @@ function useAccentTheme() {
   const base = useTheme();
   return AppTheme.withColors(base, {
     primary: orange,
-    secondary: musicSecondaryAccent,
+    secondary: musicDeepPurple,
     secondaryContainer: withOpacity(orange, 0.16),
-    onSecondaryContainer: musicSecondaryAccent,
+    onSecondaryContainer: musicDeepPurple,
   });
 }
 

@@ -25,8 +25,8 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { shareFile } from '../../toolkit/share';
 import { useListenable } from '../../toolkit/use_listenable';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicGradient, musicOrange } from '../../ui_kit/gradients';
+import { white, withOpacity } from '../../ui_kit/colors';
+import { musicGradient, orange } from '../../ui_kit/gradients';
 import type { IconGlyph } from '../../ui_kit/look';
 import { showOrvelSheet } from '../../ui_kit/sheets';
 import { typeScale } from '../../ui_kit/theme';
@@ -38,10 +38,8 @@ import { _QueueList } from './queue_list';
 import { _SongSoundPanel } from './song_sound_panel';
 import { runAction } from './ui_action';
 
-const white = '#ffffff';
 const dimWhite = withOpacity(0xffffffff, 0.7);
 const faintWhite = withOpacity(0xffffffff, 0.54);
-const orange = cssColor(musicOrange);
 /** The tab of the music page that lists the queue. */
 export const queueTabIndex = 1;
 /** An upward speed past this (logical pixels per second) at the end of a drag on the handle strip opens the player. */

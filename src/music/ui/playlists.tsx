@@ -8,9 +8,9 @@ import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/nav
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable, useListenableSelect } from '../../toolkit/use_listenable';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
+import { withOpacity } from '../../ui_kit/colors';
 import { confirmDelete, showOrvelTextDialog } from '../../ui_kit/dialogs';
-import { musicGradient, musicOrange } from '../../ui_kit/gradients';
+import { musicGradient, musicOrange, orange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer } from '../services/music_player';
@@ -20,7 +20,6 @@ import { playlistsByName, songCountText } from './song_actions';
 import { _SongList } from './song_list';
 import { runAction } from './ui_action';
 
-const orange = cssColor(musicOrange);
 
 /** The playlist names a search keeps, sorted by name with both names lower-cased. */
 export function playlistNames(playlists: ReadonlyMap<string, readonly string[]>, query: string): string[] {

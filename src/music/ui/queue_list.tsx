@@ -23,7 +23,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenableSelect } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicDeepPurple, musicOrange } from '../../ui_kit/gradients';
+import { musicDeepPurple, musicOrange, orange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Song } from '../services/music_player';
@@ -34,7 +34,6 @@ import { runAction } from './ui_action';
 
 /** Height a queue row is laid out with before it is measured. */
 export const queueRowHeight = 64;
-const orange = cssColor(musicOrange);
 
 /** The row's key: its position and its entry, so one song queued twice is two rows. */
 export function queueRowKey(position: number, song: Song): string {

@@ -10,14 +10,12 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicOrange } from '../../ui_kit/gradients';
+import { white, withOpacity } from '../../ui_kit/colors';
+import { orange } from '../../ui_kit/gradients';
 import { maxAmplifyMb, type EqualizerInfo, type MusicPlayer, type Song, type SongSound } from '../services/music_player';
 import { activePreset, presetChoices, usePresetLevels } from './equalizer_presets';
 import { runAction } from './ui_action';
 
-const white = '#ffffff';
-const orange = cssColor(musicOrange);
 
 /** Whole decibels of a millibel level, halves away from zero; a small cut keeps its sign ("-0"). */
 export function decibelText(mb: number): string {
