@@ -15,7 +15,8 @@ import { _SongSoundPanel } from './song_sound_panel';
 import { _FullPlayer, _NowPlayingBar, _RepeatButton, _Seek, _ShuffleButton, dragVelocity, seekRange, upNextText } from './now_playing';
 import { _PlaylistsTab, noPlaylistsText, playlistNames } from './playlists';
 import { _QueueList, queueHeader, queueMove, queueRowMatches } from './queue_list';
-import { amplifyText, bandLevels, decibelText, frequencyLabel } from './song_sound_panel';
+import { amplifyValueText, bandDecibels } from './song_sound_panel';
+import { bandLevels, frequencyText } from './sound_texts';
 import { SongSound } from '../services/music_player';
 import { decodeSongSounds } from '../services/music_player/sound';
 
@@ -100,7 +101,7 @@ describe('pure rules', () => {
     [3600, '3.6k'],
     [14000, '14k'],
   ])('a band of %d Hz is labelled %s', (hz, label) => {
-    expect(frequencyLabel(hz)).toBe(label);
+    expect(frequencyText(hz, { short: true })).toBe(label);
   });
 
   it.each([
@@ -112,13 +113,13 @@ describe('pure rules', () => {
     [-50, '-1', null],
     [-1250, '-13', null],
   ])('%d mB shows %s dB (amplify text %s)', (mb, db, amplify) => {
-    expect(decibelText(mb)).toBe(db);
-    if (amplify !== null) expect(amplifyText(mb)).toBe(amplify);
+    expect(bandDecibels(mb)).toBe(db);
+    if (amplify !== null) expect(amplifyValueText(mb)).toBe(amplify);
   });
 
   it('a song with fewer stored levels than bands shows 0 for the missing ones', () => {
     const info = { bands: [60, 230, 910, 3600, 14000], minLevel: -1500, maxLevel: 1500, presets: [] };
-    expect(bandLevels(new SongSound({ on: true, levels: [300, -200], amplifyMb: 0 }), info)).toEqual([300, -200, 0, 0, 0]);
+    expect(bandLevels(info.bands, new SongSound({ on: true, levels: [300, -200], amplifyMb: 0 }).levels)).toEqual([300, -200, 0, 0, 0]);
   });
 
   it.each([

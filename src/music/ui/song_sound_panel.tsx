@@ -12,32 +12,20 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { white, withOpacity } from '../../ui_kit/colors';
 import { orange } from '../../ui_kit/gradients';
-import { maxAmplifyMb, type EqualizerInfo, type MusicPlayer, type Song, type SongSound } from '../services/music_player';
+import { maxAmplifyMb, type EqualizerInfo, type MusicPlayer, type Song } from '../services/music_player';
 import { activePreset, presetChoices, usePresetLevels } from './equalizer_presets';
+import { bandLevels, decibels, frequencyText } from './sound_texts';
 import { runAction } from './ui_action';
 
 
-/** Whole decibels of a millibel level, halves away from zero; a small cut keeps its sign ("-0"). */
-export function decibelText(mb: number): string {
-  const whole = Math.round(Math.abs(mb) / 100);
-  return `${mb < 0 ? '-' : ''}${whole}`;
+/** Whole decibels of a band's level, as the panel writes it: a small cut keeps its sign ("-0"). */
+export function bandDecibels(mb: number): string {
+  return decibels(mb, 0, { signedZero: true });
 }
 
-/** The amplify text beside its slider: "Off" at 0, else "+{db} dB". */
-export function amplifyText(mb: number): string {
-  return mb === 0 ? 'Off' : `+${decibelText(mb)} dB`;
-}
-
-/** A band's label: 60 → "60", 3600 → "3.6k", 14000 → "14k". */
-export function frequencyLabel(hz: number): string {
-  if (hz < 1000) return String(Math.trunc(hz));
-  const k = hz / 1000;
-  return `${hz % 1000 === 0 ? String(k) : k.toFixed(1)}k`;
-}
-
-/** One level per band of the phone's equalizer: the sound's own where it has one, else 0. */
-export function bandLevels(sound: SongSound, info: EqualizerInfo): number[] {
-  return info.bands.map((_, band) => sound.levels[band] ?? 0);
+/** The amplify value beside its slider: "Off" at 0, else "+{db} dB". */
+export function amplifyValueText(mb: number): string {
+  return mb === 0 ? 'Off' : `+${decibels(mb, 0)} dB`;
 }
 
 /** A pill-shaped button of the panel; the preset the song's levels match is filled in white. */
@@ -93,7 +81,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
   const { looked, info } = equalizer;
   const sound = player.soundFor(song);
   const own = player.hasOwnSound(song);
-  const levels = info ? bandLevels(sound, info) : null;
+  const levels = info ? bandLevels(info.bands, sound.levels) : null;
   const set = (change: Parameters<MusicPlayer['setSongSound']>[1]) => runAction(player.setSongSound(song, change));
 
   const presetLevels = usePresetLevels(player, info);
@@ -137,11 +125,11 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
               max={maxAmplifyMb}
               value={sound.amplifyMb}
               valueLabelDisplay="auto"
-              valueLabelFormat={(value) => `+${decibelText(value)} dB`}
+              valueLabelFormat={(value) => `+${decibels(value, 0)} dB`}
               onChange={(_, value) => set({ amplifyMb: Math.round(value as number) })}
               sx={{ ...amplifySliderSx, flex: 1, mx: '16px' }}
             />
-            <Box sx={{ width: 44, flex: 'none', textAlign: 'right', color: withOpacity(0xffffffff, 0.7), fontSize: 12 }}>{amplifyText(sound.amplifyMb)}</Box>
+            <Box sx={{ width: 44, flex: 'none', textAlign: 'right', color: withOpacity(0xffffffff, 0.7), fontSize: 12 }}>{amplifyValueText(sound.amplifyMb)}</Box>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -179,10 +167,10 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
                   const level = levels[band] ?? 0;
                   return (
                     <Box key={band} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                      <Box sx={{ color: withOpacity(0xffffffff, 0.7), fontSize: 10 }}>{decibelText(level)}</Box>
+                      <Box sx={{ color: withOpacity(0xffffffff, 0.7), fontSize: 10 }}>{bandDecibels(level)}</Box>
                       <Slider
                         orientation="vertical"
-                        aria-label={`${frequencyLabel(hz)} band`}
+                        aria-label={`${frequencyText(hz, { short: true })} band`}
                         min={info.minLevel}
                         max={info.maxLevel}
                         value={Math.min(info.maxLevel, Math.max(info.minLevel, level))}
@@ -193,7 +181,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
                         }}
                         sx={{ ...bandSliderSx, flex: 1, minHeight: 0 }}
                       />
-                      <Box sx={{ color: white, fontSize: 10 }}>{frequencyLabel(hz)}</Box>
+                      <Box sx={{ color: white, fontSize: 10 }}>{frequencyText(hz, { short: true })}</Box>
                     </Box>
                   );
                 })}

@@ -7,7 +7,8 @@ import { OrvelFoldCard } from '../../../ui_kit/fold_card';
 import { typeScale, useScheme } from '../../../ui_kit/theme';
 import type { EqualizerInfo, MusicPlayer } from '../../services/music_player';
 import { activePreset, presetChoices, usePresetLevels } from '../equalizer_presets';
-import { bandDivisions, bandLevels, clampLevel, frequencyText, levelText } from '../music_settings_texts';
+import { bandDivisions, clampLevel } from '../music_settings_texts';
+import { bandLevels, frequencyText, levelText } from '../sound_texts';
 import { act, reportSettingsError, SettingsColumn, SettingsSwitchRow } from './settings_rows';
 
 export function EqualizerCard({ player }: { player: MusicPlayer }) {

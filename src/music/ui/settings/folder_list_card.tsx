@@ -9,7 +9,8 @@ import { clampLines } from '../../../ui_kit/look';
 import { typeScale, useScheme } from '../../../ui_kit/theme';
 import { Tooltip } from '../../../ui_kit/tooltip';
 import type { MusicPlayer } from '../../services/music_player';
-import { folderCardSubtitle, lastPart } from '../music_settings_texts';
+import { lastSegment } from '../../services/music_player/song';
+import { folderCardSubtitle } from '../music_settings_texts';
 import { pickFolder } from './folder_picker';
 import { act, SettingsColumn } from './settings_rows';
 
@@ -46,7 +47,7 @@ export function FolderListCard({ player, foldId, title, list, setter, explanatio
             <Box key={`${at}:${folder}`} data-folder={folder} sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: '4px', py: '4px' }}>
               <FolderOutlined sx={{ color: s.onSurfaceVariant, flex: 'none' }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastPart(folder)}</Typography>
+                <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastSegment(folder)}</Typography>
                 <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, overflowWrap: 'anywhere', ...clampLines(4) }}>{folder}</Typography>
               </Box>
               <Tooltip title="Remove">

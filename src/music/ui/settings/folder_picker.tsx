@@ -6,7 +6,7 @@ import { OrvelDialogFrame, OrvelPopButton } from '../../../ui_kit/dialog_frame';
 import { showOrvelDialog } from '../../../ui_kit/dialogs';
 import { clampLines } from '../../../ui_kit/look';
 import { typeScale, useScheme } from '../../../ui_kit/theme';
-import { lastPart } from '../music_settings_texts';
+import { lastSegment } from '../../services/music_player/song';
 
 /** Asks for one of the candidate folders; resolves to it, or undefined when the user cancels. */
 export function pickFolder(context: BuildContext, candidates: readonly string[]): Promise<string | undefined> {
@@ -29,7 +29,7 @@ const _FolderPicker = function FolderPicker({ candidates }: { candidates: readon
                 <ListItemButton key={folder} role="listitem" onClick={() => context.route?.isCurrent && context.route.navigator?.pop(folder)} sx={{ borderRadius: '12px', gap: '12px', px: '8px' }}>
                   <FolderOutlined sx={{ color: s.onSurfaceVariant, flex: 'none' }} />
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastPart(folder)}</Typography>
+                    <Typography sx={{ ...typeScale.bodyLarge, color: s.onSurface }}>{lastSegment(folder)}</Typography>
                     <Typography sx={{ ...typeScale.bodySmall, color: s.onSurfaceVariant, overflowWrap: 'anywhere', ...clampLines(2) }}>{folder}</Typography>
                   </Box>
                 </ListItemButton>
