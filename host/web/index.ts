@@ -5,7 +5,7 @@ import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../s
 import { AudioEngine, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
-import { cover, askMediaAccess, openSystemSettings } from './system_ui';
+import { askMediaAccess, openSystemSettings, returnFromAnotherApp } from './system_ui';
 import { deviceChannel, dndSettingsPage, permissionMethods, permissionsChannel } from './permissions';
 
 const musicChannel = 'orvelsuite/music';
@@ -85,7 +85,7 @@ export function registerWebHost(): WebHost {
   const deviceCalls: Record<string, (args: unknown) => unknown> = {
     // Another app handed over a notice: on a phone the user comes back from that app, so the app resumes.
     noticePosted: () => {
-      cover('inactive')();
+      returnFromAnotherApp();
       return true;
     },
   };

@@ -113,6 +113,9 @@ export function mixTowards(color: OrvelColor, target: OrvelColor, amount: number
   return blendOver(target, amount, color);
 }
 
+/** White as CSS: text and icons on the music gradient and on video. */
+export const white = '#ffffff';
+
 /** Any kit colour as CSS. */
 export function cssColor(color: OrvelColor): string {
   return css(rgbaOf(color));

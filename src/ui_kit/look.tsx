@@ -7,7 +7,7 @@ import { blendOver, mixTowards, withOpacity, type OrvelColor } from './colors';
 import { neonApricot, neonGradient, neonLavender, neonOrchid } from './gradients';
 import { typeScale } from './theme';
 
-export { neonGradient, musicGradient, neonOrchid, musicPrimaryAccent, musicSecondaryAccent } from './gradients';
+export { neonGradient, musicGradient, neonOrchid } from './gradients';
 
 /** An icon glyph: one of MUI's icon components. */
 export type IconGlyph = ComponentType<SvgIconProps>;

@@ -25,8 +25,8 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { shareFile } from '../../toolkit/share';
 import { useListenable } from '../../toolkit/use_listenable';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicGradient, musicOrange } from '../../ui_kit/gradients';
+import { white, withOpacity } from '../../ui_kit/colors';
+import { musicGradient, orange } from '../../ui_kit/gradients';
 import type { IconGlyph } from '../../ui_kit/look';
 import { showOrvelSheet } from '../../ui_kit/sheets';
 import { typeScale } from '../../ui_kit/theme';
@@ -40,10 +40,8 @@ import { _QueueList } from './queue_list';
 import { _SongSoundPanel } from './song_sound_panel';
 import { runAction } from './ui_action';
 
-const white = '#ffffff';
 const dimWhite = withOpacity(0xffffffff, 0.7);
 const faintWhite = withOpacity(0xffffffff, 0.54);
-const orange = cssColor(musicOrange);
 /** The tab of the music page that lists the queue. */
 export const queueTabIndex = 1;
 /** An upward speed past this (logical pixels per second) at the end of a drag on the handle strip opens the player. */
@@ -57,10 +55,15 @@ const velocityWindowMs = 100;
 
 /** The line under the full player's controls: what follows the current song in play order. */
 export function upNextText(upNext: readonly Pick<Song, 'title'>[]): string {
+  const { lead, count } = upNextParts(upNext);
+  return lead + count;
+}
+
+/** The up-next line in two parts: the title, which may be cut short, and the count of the rest, which may not. */
+export function upNextParts(upNext: readonly Pick<Song, 'title'>[]): { lead: string; count: string } {
   const [first] = upNext;
-  if (!first) return 'Nothing up next';
-  if (upNext.length === 1) return `Up next: ${first.title}`;
-  return `Up next: ${first.title} and ${upNext.length - 1} more`;
+  if (!first) return { lead: 'Nothing up next', count: '' };
+  return { lead: `Up next: ${first.title}`, count: upNext.length === 1 ? '' : ` and ${upNext.length - 1} more` };
 }
 
 /** The repeat button's look for each mode. */
@@ -350,6 +353,23 @@ function clamp(lines: number) {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' } as const;
 }
 
+/** The up-next line: the title gives way to the ellipsis, the count of the rest stays whole. */
+function _UpNext({ upNext }: { upNext: readonly Pick<Song, 'title'>[] }) {
+  const { lead, count } = upNextParts(upNext);
+  return (
+    <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, display: 'flex', whiteSpace: 'pre' }}>
+      <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {lead}
+      </Box>
+      {count ? (
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {count}
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
 // ----- The full player -----
 
 /** The large player, shown in a sheet; it shows whatever song is current while it stays open. */
@@ -376,7 +396,9 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
         <Box
           data-backdrop=""
           aria-hidden
-          sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${backdrop}")`, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
+          sx={{ position: 'absolute', inset: 0, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
+          // Inline, not a style rule: a rule per picture would stay in the document and be hashed on every poll.
+          style={{ backgroundImage: `url("${backdrop}")` }}
         />
       ) : null}
       <Scrollable
@@ -418,9 +440,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           <_PlayerExtras player={player} lyricsShown={lyricsShown} onLyrics={setLyricsShown} />
           <Box sx={{ height: 8 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-            <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {upNextText(player.upNext())}
-            </Box>
+            <_UpNext upNext={player.upNext()} />
             <Button onClick={showQueueNow} startIcon={<QueueMusicRounded />} sx={{ color: white, flex: 'none', textTransform: 'none' }}>
               Show queue
             </Button>

@@ -23,18 +23,17 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenableSelect } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicDeepPurple, musicOrange } from '../../ui_kit/gradients';
+import { musicDeepPurple, musicOrange, orange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { _Art } from './art';
 import { _Empty } from './empty';
-import { searchNeedle } from './shelf_search';
+import { searchMatches, searchNeedle } from './shelf_search';
 import { runAction } from './ui_action';
 
 /** Height a queue row is laid out with before it is measured. */
 export const queueRowHeight = 64;
-const orange = cssColor(musicOrange);
 
 /** The row's key: its position and its entry, so one song queued twice is two rows. */
 export function queueRowKey(position: number, song: Song): string {
@@ -51,7 +50,7 @@ export function queueHeader(n: number, c: number): { title: string; subtitle: st
 export function queueRowMatches(song: Song, query: string): boolean {
   const s = searchNeedle(query);
   if (s === '') return true;
-  return song.title.toLowerCase().includes(s) || song.artistLabel().toLowerCase().includes(s);
+  return searchMatches(song.title, s) || searchMatches(song.artistLabel(), s);
 }
 
 /** The drop place as the service counts it: the final position of the moved row; none when nothing moves. */

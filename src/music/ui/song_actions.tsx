@@ -185,6 +185,11 @@ export const _AddMenu = function AddMenu({ player, song, playlist = null, shown 
 const addIcon = <AddCircleRounded sx={{ fontSize: 24, color: cssColor(0xffef6c00) }} />;
 const addButtonSx = { padding: '8px' } as const;
 
+/** A playlist's size: "1 song", "{n} songs". */
+export function songCountText(count: number): string {
+  return count === 1 ? '1 song' : `${count} songs`;
+}
+
 /** The playlists by name, both names lower-cased and compared by code units. */
 export function playlistsByName(playlists: ReadonlyMap<string, readonly string[]>): [string, number][] {
   return [...playlists]
@@ -219,7 +224,7 @@ export const _PlaylistPicker = function PlaylistPicker({ player }: { player: Mus
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <QueueMusicRounded sx={{ color: cssColor(0xffef6c00) }} />
                 </ListItemIcon>
-                <ListItemText primary={playlist} secondary={`${count} songs`} />
+                <ListItemText primary={playlist} secondary={songCountText(count)} />
               </ListItemButton>
             ))}
           </List>

@@ -11,7 +11,7 @@ import { useMounted } from '../../toolkit/use_mounted';
 import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicPrimaryAccent } from '../../ui_kit/look';
+import { musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { _Art } from './art';
 import { durationText } from './durations';
@@ -129,7 +129,7 @@ export interface SongRowProps {
 // made once (React compares them and moves on) instead of styled components, which serialise their styles anew
 // on every render. The buttons keep their last render while the entry changes under them.
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', minHeight: songRowHeight, paddingLeft: 12, paddingRight: 4 };
-const selectedRowStyle: CSSProperties = { ...rowStyle, backgroundColor: withOpacity(musicPrimaryAccent, 0.08) };
+const selectedRowStyle: CSSProperties = { ...rowStyle, backgroundColor: withOpacity(musicOrange, 0.08) };
 const tapAreaStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',

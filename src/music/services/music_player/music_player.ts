@@ -61,6 +61,8 @@ export interface MusicPlayerDeps {
   readonly httpGet?: (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
   /** The catalog server's address (default: the build's "catalogUrl", else the address the program came from). */
   readonly catalogUrl?: () => Promise<string | null>;
+  /** Whether the build has a catalog at all (default: unless the build's "catalog" is "none"). */
+  readonly hasCatalog?: () => Promise<boolean>;
   readonly now?: () => Date;
   /** Cover art for the media notification. */
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
@@ -131,6 +133,7 @@ export class MusicPlayer extends ChangeNotifier {
       files,
       httpGet: deps.httpGet ?? httpGet,
       catalogUrl: deps.catalogUrl ?? (() => build.get('catalogUrl')),
+      hasCatalog: deps.hasCatalog ?? (async () => (await build.get('catalog')) !== 'none'),
       now: deps.now ?? (() => new Date()),
     });
     this.notificationArt = deps.art ?? ((song, size) => this.art(song, size));
@@ -356,6 +359,10 @@ export class MusicPlayer extends ChangeNotifier {
   /** The catalog server's address, read from the build once. */
   catalogAddress(): Promise<URL> {
     return this.catalog.catalogAddress();
+  }
+  /** Whether this device has a song catalog to sync with at all. */
+  hasCatalog(): Promise<boolean> {
+    return this.catalog.hasCatalog();
   }
   /** The catalog server's host name, once `catalogAddress` has been read. */
   get catalogHost(): string | null {

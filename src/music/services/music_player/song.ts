@@ -233,17 +233,28 @@ export function byTitle(a: Song, b: Song): number {
   return compareText(a.title.toLowerCase(), b.title.toLowerCase());
 }
 
-/** Filters `songs` by a search text (title, artist or album) and sorts a new list by `order`. */
+const marks = /\p{M}/gu;
+/** Anything but printable ASCII; text without it has no marks to take off. */
+const notPlainAscii = /[^ -~]/;
+
+/** A text as searches compare it: accents and other marks taken off the letters (NFD), and lower-cased. */
+export function searchFold(text: string): string {
+  const lower = text.toLowerCase();
+  // Most titles are plain ASCII, which has nothing to take off; a whole shelf is folded at every sort.
+  return notPlainAscii.test(lower) ? lower.normalize('NFD').replace(marks, '') : lower;
+}
+
+/** Filters `songs` by a search text (title, artist or album, accents and case folded) and sorts a new list by `order`. */
 export function matchAndSort(songs: readonly Song[], order: SongOrder, query: string): Song[] {
-  const q = query.trim().toLowerCase();
+  const q = searchFold(query.trim());
   const kept =
     q === ''
       ? [...songs]
       : songs.filter(
           (song) =>
-            song.title.toLowerCase().includes(q) ||
-            (song.artist ?? '').toLowerCase().includes(q) ||
-            (song.album ?? '').toLowerCase().includes(q),
+            searchFold(song.title).includes(q) ||
+            searchFold(song.artist ?? '').includes(q) ||
+            searchFold(song.album ?? '').includes(q),
         );
   return kept.sort(comparators[order]);
 }
