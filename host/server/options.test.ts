@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildSettings } from './build_settings';
+import { Caller } from './channels';
 import { defaultMediaDirs, defaultPort, parseArgs, UsageError } from './options';
 
 describe('the command line', () => {
@@ -59,6 +60,6 @@ describe('the build settings the device hands the program', () => {
     ['its own demo catalog', { catalog: '/srv/catalog', catalogUrl: null }, {}],
     ['a catalog server elsewhere', { catalog: null, catalogUrl: 'https://songs.example.org/' }, { catalogUrl: 'https://songs.example.org/' }],
   ])('with %s', async (_name, options, settings) => {
-    expect(await buildSettings(options).settings!(null)).toEqual(settings);
+    expect(await buildSettings(options).settings!(null, new Caller())).toEqual(settings);
   });
 });
