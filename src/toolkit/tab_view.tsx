@@ -182,7 +182,9 @@ export function TabView({ controller, pages, style }: TabViewProps) {
   };
 
   return (
-    <div ref={root} data-tab-view="" style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', minHeight: 0, ...style }}>
+    // `clip`, not `hidden`: a box that hides its overflow still scrolls, and a focus or scroll-into-view of a
+    // control on another page would leave the pages shifted sideways for good.
+    <div ref={root} data-tab-view="" style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', minHeight: 0, ...style }}>
       <div
         ref={strip}
         onTransitionEnd={onTransitionEnd}
@@ -200,7 +202,7 @@ export function TabView({ controller, pages, style }: TabViewProps) {
               role="tabpanel"
               aria-hidden={at !== index}
               inert={at !== index}
-              style={{ width: `${100 / length}%`, height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'hidden' }}
+              style={{ width: `${100 / length}%`, height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'clip' }}
             >
               {live ? build() : null}
             </div>

@@ -3,6 +3,7 @@ import { CssBaseline, GlobalStyles, ScopedCssBaseline } from '@mui/material';
 import { ThemeProvider, createTheme, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import { claimsTouchAttribute } from './thumb_loupe/hold_controller';
 import { colorRoles, cssColor, generateScheme, withOpacity, type Brightness, type ColorRole, type OrvelColor, type OrvelColorScheme } from './colors';
 
 /** One text role of the 2021 Material type scale. */
@@ -310,6 +311,8 @@ function buildTheme(s: OrvelColorScheme): Theme {
           indeterminateIcon: box(boxMark(<RemoveRounded style={{ fontSize: 16 }} />), true),
         },
       },
+      // Every slider is dragged by a finger, so each claims its touches from the hold loupe.
+      MuiSlider: { defaultProps: { [claimsTouchAttribute]: '' } as object },
       MuiChip: { styleOverrides: { root: { borderRadius: stadium, border: `1px solid ${s.outlineVariant}` } } },
       MuiMenu: {
         styleOverrides: {

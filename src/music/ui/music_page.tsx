@@ -27,6 +27,7 @@ import { cssColor, withOpacity } from '../../ui_kit/colors';
 import type { IconGlyph } from '../../ui_kit/look';
 import { musicPrimaryAccent, musicSecondaryAccent } from '../../ui_kit/look';
 import { AppTheme, schemeVariables } from '../../ui_kit/theme';
+import { useScrollFade } from '../../ui_kit/scroll_fade';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
 import { musicSettingsRoute } from './music_settings_page';
@@ -149,8 +150,11 @@ const _TabStrip = memo(function TabStrip({ controller }: { controller: TabContro
   useListenable(controller);
   const scheme = useTheme().orvel.scheme;
   const unselected = scheme.onSurfaceVariant || scheme.onSurface;
+  // The strip is narrower than its six tabs at phone size: its cut edge fades so it shows that it scrolls.
+  const fade = useScrollFade('.MuiTabs-scroller');
   return (
     <Tabs
+      ref={fade}
       {...{ [ownSwipeAttribute]: '' }}
       value={controller.index}
       onChange={(_, index: number) => controller.animateTo(index)}

@@ -30,6 +30,7 @@ import { musicGradient, musicOrange } from '../../ui_kit/gradients';
 import type { IconGlyph } from '../../ui_kit/look';
 import { showOrvelSheet } from '../../ui_kit/sheets';
 import { typeScale } from '../../ui_kit/theme';
+import { claimsTouchAttribute } from '../../ui_kit/thumb_loupe/hold_controller';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Repeat, Song } from '../services/music_player';
 import { _Art, pictureAddress } from './art';
@@ -255,6 +256,7 @@ const _HandleStrip = function HandleStrip({ onOpen }: { onOpen: () => void }) {
         tabIndex={0}
         aria-label="Open the player"
         data-handle-strip=""
+        {...{ [claimsTouchAttribute]: '' }}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);
           drag.current = { id: event.pointerId, startY: event.clientY, moved: false, samples: [sample(event)] };

@@ -25,6 +25,7 @@ import { useListenableSelect } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { musicDeepPurple, musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
+import { claimsTouchAttribute } from '../../ui_kit/thumb_loupe/hold_controller';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { _Art } from './art';
@@ -242,6 +243,7 @@ const _QueueRow = memo(function QueueRow({ rowKey, measure, start, player, posit
           {...listeners}
           aria-label="Drag to reorder"
           data-drag-handle-row=""
+          {...{ [claimsTouchAttribute]: '' }}
           sx={{ display: 'flex', px: '8px', py: '8px', touchAction: 'none', cursor: 'grab', color: 'text.secondary' }}
         >
           <DragHandleRounded />
