@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, pageSettled, phoneContext } from '../test/browser';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
+import sharp from 'sharp';
 import { Finger, type Point } from '../test/touch';
 
 interface Box {
@@ -359,5 +360,205 @@ describe('hints of the video page', () => {
     await page.getByRole('button', { name: 'Play video' }).tap();
     await page.getByRole('button', { name: 'Full screen' }).waitFor();
     await check();
+  });
+});
+
+describe('hit areas', () => {
+  beforeEach(home);
+
+  /** Whether every point of the 46 × 46 square around the control's centre reaches the control. */
+  async function reachesAll(control: Locator): Promise<string[]> {
+    return control.first().evaluate((element) => {
+      const r = element.getBoundingClientRect();
+      const cx = (r.left + r.right) / 2;
+      const cy = (r.top + r.bottom) / 2;
+      const missed: string[] = [];
+      for (const dx of [-23, 0, 23]) {
+        for (const dy of [-23, 0, 23]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          if (!hit || !(element === hit || element.contains(hit))) missed.push(`${dx},${dy}: ${hit?.getAttribute('aria-label') ?? hit?.textContent?.slice(0, 20) ?? 'nothing'}`);
+        }
+      }
+      return missed;
+    });
+  }
+
+  it('every control of a song row, the chips and the bar\'s actions takes a finger 48 × 48 around its centre', async () => {
+    const row = shown(page).locator('[data-song-row]').nth(1);
+    const controls: [string, Locator][] = [
+      ['star', row.getByRole('button', { name: 'Add to favorites' })],
+      ['minus', row.getByRole('button', { name: 'Move, remove or delete' })],
+      ['plus', row.getByRole('button', { name: 'Add to queue or playlist' })],
+      ['chip', shown(page).getByRole('radio', { name: 'Artist' })],
+      ['settings', page.getByRole('button', { name: 'Music settings' })],
+      ['hints', page.getByRole('button', { name: 'Show hints' })],
+    ];
+    for (const [name, control] of controls) expect(await reachesAll(control), name).toEqual([]);
+    // A real finger near a chip's corner picks it.
+    const chip = await boxOf(shown(page).getByRole('radio', { name: 'Album' }));
+    await finger.tap({ x: chip.left + 6, y: centreOf(chip).y - 22 });
+    await expect.poll(() => shown(page).getByRole('radio', { name: 'Album' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('the queue row\'s buttons and the settings\' "Add folder" take a finger 48 × 48 around their centres', async () => {
+    await playFirstSong();
+    await tab(page, 'Queue').tap();
+    await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]:has(*)').length === 1 && document.getAnimations().length === 0);
+    const row = shown(page).locator('[data-queue-row]').first();
+    expect(await reachesAll(row.getByRole('button', { name: 'Take out of the queue' })), 'take out').toEqual([]);
+    expect(await reachesAll(row.getByLabel('Drag to reorder')), 'drag').toEqual([]);
+    await page.getByRole('button', { name: 'Music settings' }).tap();
+    const folders = page.getByText('Music folders', { exact: true });
+    await folders.waitFor();
+    if ((await page.getByRole('button', { name: 'Add folder' }).count()) === 0) await folders.tap();
+    const add = page.getByRole('button', { name: 'Add folder' }).first();
+    await add.scrollIntoViewIfNeeded();
+    expect(await reachesAll(add), 'add folder').toEqual([]);
+  });
+});
+
+/** The WCAG contrast of two opaque colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const lum = (c: readonly number[]) => {
+    const [r, g, bl] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+/**
+ * The least contrast of an element's text or icon colour against every pixel of what lies behind it: the element is
+ * hidden for one screenshot of its box, and its colour (with its alpha) is laid over each pixel of that.
+ */
+async function leastContrast(element: Locator): Promise<number> {
+  const { color, box } = await element.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    const match = /rgba?\(([^)]+)\)/.exec(getComputedStyle(e).color)!;
+    const parts = match[1]!.split(/[,\s/]+/).filter(Boolean).map(Number);
+    (e as HTMLElement).style.visibility = 'hidden';
+    return { color: [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1], box: { x: r.left, y: r.top, width: r.width, height: r.height } };
+  });
+  await pageSettled(page);
+  const shot = await page.screenshot({ clip: box, animations: 'disabled' });
+  await element.evaluate((e) => ((e as HTMLElement).style.visibility = ''));
+  const { data, info } = await sharp(shot).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let least = Infinity;
+  const a = color[3]!;
+  for (let i = 0; i < info.width * info.height; i++) {
+    const bg = [data[i * 3]!, data[i * 3 + 1]!, data[i * 3 + 2]!];
+    const fg = bg.map((v, k) => a * color[k]! + (1 - a) * v);
+    least = Math.min(least, contrast(fg, bg));
+  }
+  return least;
+}
+
+describe('contrast', () => {
+  beforeEach(home);
+
+  it('the bar\'s and the full player\'s texts and icons stand out from the gradient and a bright cover behind them', async () => {
+    await shown(page).locator('[data-song-row]').filter({ hasText: 'Morning Light' }).getByText('Morning Light').tap();
+    const bar = page.locator('[data-now-playing]');
+    await bar.waitFor();
+    expect(await leastContrast(bar.locator('[data-bar-title]')), 'bar title').toBeGreaterThanOrEqual(4.5);
+    expect(await leastContrast(bar.getByText('Aurora Tones · First Light')), 'bar artist and album').toBeGreaterThanOrEqual(4.5);
+    await bar.getByRole('button', { name: 'Open the player' }).first().tap();
+    const player = page.locator('[data-full-player]');
+    await player.waitFor();
+    // The blurred cover shows once the art is in the cache; a rebuild follows the next poll.
+    await player.locator('[data-backdrop]').waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    const texts: [string, Locator, number][] = [
+      ['title', player.locator('[data-player-title]'), 4.5],
+      ['artist and album', player.getByText('Aurora Tones · First Light'), 4.5],
+      ['up next', player.locator('[data-up-next]'), 4.5],
+      ['shuffle', player.getByRole('button', { name: 'Shuffle', exact: true }).locator('svg'), 3],
+      ['repeat', player.getByRole('button', { name: 'Repeat', exact: true }).locator('svg'), 3],
+      ['share', player.getByRole('button', { name: 'Share' }).locator('svg'), 3],
+    ];
+    for (const [name, element, least] of texts) expect(await leastContrast(element), name).toBeGreaterThanOrEqual(least);
+  });
+
+  it.each(['light', 'dark'] as const)('in the %s theme the icons of a row\'s + menu stand out from their circles', async (scheme) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    try {
+      await shown(page).locator('[data-song-row]').first().getByRole('button', { name: 'Add to queue or playlist' }).tap();
+      const entries = page.getByRole('menuitem');
+      await entries.first().waitFor();
+      for (const entry of await entries.all()) {
+        const circle = entry.locator('[data-orvel-icon-circle]');
+        const ratio = await circle.evaluate((e) => {
+          const rgb = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[,\s]+/).map(Number).slice(0, 3);
+          return { icon: rgb(getComputedStyle(e.querySelector('svg')!).color), circle: rgb(getComputedStyle(e).backgroundColor) };
+        });
+        expect(contrast(ratio.icon, ratio.circle), await entry.textContent() ?? '').toBeGreaterThanOrEqual(3);
+      }
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+});
+
+describe('where the lists open', () => {
+  // A longer library than the fixture's: twenty more untagged songs, named "Walk 01" to "Walk 20".
+  let long: TestHost;
+  let longContext: BrowserContext;
+  let longPage: Page;
+  let longFinger: Finger;
+
+  beforeAll(async () => {
+    long = await startTestHost({ app: builtApp });
+    const { copyFile } = await import('node:fs/promises');
+    const path = await import('node:path');
+    const { fixtureSongs } = await import('../test/fixtures/make_media');
+    const source = path.join(long.media, fixtureSongs.untagged.file);
+    for (let i = 1; i <= 20; i++) await copyFile(source, path.join(path.dirname(source), `Quiet Band - Walk ${String(i).padStart(2, '0')}.mp3`));
+    longContext = await phoneContext(browser);
+    longPage = await longContext.newPage();
+    await longPage.goto(long.host.url);
+    await longPage.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]:not([aria-hidden="true"]) [data-song-row]').length > 8);
+    longFinger = await Finger.on(longPage);
+  });
+  afterAll(async () => {
+    await longContext?.close();
+    await long?.dispose();
+  });
+
+  const songList = () => shown(longPage).locator('[data-song-list]');
+  const settle = () => longPage.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]:has(*)').length === 1 && document.getAnimations().length === 0);
+
+  it('the Songs list keeps its place across a change of tabs, and the Queue opened from the bar shows the current song', async () => {
+    // Scroll the Songs list down by finger, to its end.
+    for (let i = 0; i < 4; i++) await longFinger.drag({ x: 150, y: 800 }, { x: 150, y: 200 }, 12);
+    await expect.poll(() => songList().evaluate((e) => e.scrollTop)).toBeGreaterThan(400);
+    await expect.poll(async () => {
+      const a = await songList().evaluate((e) => e.scrollTop);
+      await pageSettled(longPage, 100);
+      return a === (await songList().evaluate((e) => e.scrollTop));
+    }).toBe(true);
+    const kept = await songList().evaluate((e) => e.scrollTop);
+    // Play the last row: the queue is the whole list, and its current song is near its end.
+    const last = shown(longPage).locator('[data-song-row]').last();
+    const lastTitle = (await last.locator('p').first().textContent()) ?? '';
+    await last.locator('p').first().tap();
+    await longPage.locator('[data-now-playing]').waitFor();
+
+    await longPage.locator('[data-now-playing]').getByRole('button', { name: 'Queue', exact: true }).tap();
+    await expect.poll(() => tab(longPage, 'Queue').getAttribute('aria-selected')).toBe('true');
+    await settle();
+    const current = shown(longPage).locator('[data-queue-row]').filter({ hasText: lastTitle });
+    await current.waitFor();
+    const view = await boxOf(shown(longPage).getByLabel('Queue', { exact: true }));
+    const row = await boxOf(current);
+    expect(row.top).toBeGreaterThanOrEqual(view.top - 1);
+    expect(row.bottom).toBeLessThanOrEqual(view.bottom + 1);
+
+    await tab(longPage, 'Songs').tap();
+    await expect.poll(() => tab(longPage, 'Songs').getAttribute('aria-selected')).toBe('true');
+    await settle();
+    await expect.poll(() => songList().evaluate((e) => e.scrollTop)).toBeCloseTo(kept, -1);
   });
 });

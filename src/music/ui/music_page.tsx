@@ -362,7 +362,8 @@ const _OrderChips = memo(function OrderChips({ order, onOrder }: { order: SongOr
       {...{ [ownSwipeAttribute]: '' }}
       role="radiogroup"
       aria-label="Order of the songs"
-      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', pt: '2px', pb: '4px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      // The chips are drawn 32 tall but take a finger over 48, which the row (a scroller, so it clips) must hold.
+      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', py: '8px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {orderChips.map(({ order: chipOrder, icon: Icon }) => {
         const selected = chipOrder === order;
