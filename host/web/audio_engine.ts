@@ -11,13 +11,17 @@ function badArgs(message: string): PlatformException {
 
 /**
  * The phone's playback service, in the page: one `<audio>` element whose sound runs through Web Audio, one
- * peaking filter per equalizer band and then a gain for amplify, so effects change what is heard at once.
+ * peaking filter per equalizer band, then a gain for amplify and last the sleep timer's fade, so effects change
+ * what is heard at once.
  */
 export class AudioEngine {
   readonly audio: HTMLAudioElement;
   private context: AudioContext | null = null;
   private filters: BiquadFilterNode[] = [];
   private gain: GainNode | null = null;
+  /** The sleep timer's stage of its own: it multiplies whatever the gains before it make, and survives song changes. */
+  private fade: GainNode | null = null;
+  private fadeTarget = 1;
   private eqOn = false;
   private levels: number[] = bandFrequencies.map(() => 0);
   private amplifyMb = 0;
@@ -121,6 +125,34 @@ export class AudioEngine {
     this.applyEffects();
   }
 
+  /**
+   * The sleep timer's fade: glides the fade stage to `gain` (0 to 1) over `ms` milliseconds, from wherever it
+   * is now; 0 ms sets it at once.
+   */
+  setFade(args: unknown): void {
+    const { gain, ms } = (args ?? {}) as { gain?: unknown; ms?: unknown };
+    if (typeof gain !== 'number' || !Number.isFinite(gain) || (ms !== undefined && (typeof ms !== 'number' || !Number.isFinite(ms)))) {
+      throw badArgs('"fade" takes "gain", a factor from 0 to 1, and "ms", the milliseconds to reach it.');
+    }
+    this.fadeTarget = Math.min(1, Math.max(0, gain));
+    const node = this.fade;
+    if (!this.context || !node) return;
+    const now = this.context.currentTime;
+    const seconds = Math.max(0, ms ?? 0) / 1000;
+    node.gain.cancelScheduledValues(now);
+    if (seconds === 0) {
+      node.gain.setValueAtTime(this.fadeTarget, now);
+    } else {
+      node.gain.setValueAtTime(node.gain.value, now);
+      node.gain.linearRampToValueAtTime(this.fadeTarget, now + seconds);
+    }
+  }
+
+  /** The fade stage's factor now (1 when no fade is under way). */
+  get fadeLevel(): number {
+    return this.fade?.gain.value ?? this.fadeTarget;
+  }
+
   /** The gains now in force, in decibels for the bands and as a factor for amplify. */
   effects(): { bands: number[]; gain: number } {
     return { bands: this.filters.map((filter) => filter.gain.value), gain: this.gain?.gain.value ?? amplifyGain(this.amplifyMb) };
@@ -138,8 +170,10 @@ export class AudioEngine {
       return filter;
     });
     this.gain = context.createGain();
+    this.fade = context.createGain();
+    this.fade.gain.value = this.fadeTarget;
     let last: AudioNode = source;
-    for (const node of [...this.filters, this.gain]) {
+    for (const node of [...this.filters, this.gain, this.fade]) {
       last.connect(node);
       last = node;
     }

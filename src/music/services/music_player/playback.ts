@@ -52,6 +52,8 @@ export interface PlaybackHooks {
   art(song: Song, size: number): Promise<Uint8Array | null>;
   /** A fresh random source per shuffle; the platform's generator unless a test gives its own. */
   readonly random?: RandomFactory;
+  /** Whether a sleep timer takes the end of this song (asked once per end): then nothing more plays. */
+  sleepsAtSongEnd?(): boolean;
 }
 
 export class Playback {
@@ -272,7 +274,8 @@ export class Playback {
 
   /** The end of the current song, by the repeat rule. */
   async completed(): Promise<void> {
-    switch (afterSong(this._order.length, this._index, this._repeat)) {
+    const step = this.hooks.sleepsAtSongEnd?.() ? 'end' : afterSong(this._order.length, this._index, this._repeat);
+    switch (step) {
       case 'again':
         await this.playCurrent();
         return;
