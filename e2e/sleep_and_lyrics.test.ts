@@ -151,12 +151,15 @@ describe('the sleep timer and the lyrics of the full player', () => {
       const { player } = window.musicTest;
       const library = player.librarySongs();
       await player.playList([a, b].map((name) => library.find((song) => song.title === name)!));
+      // Held while the menu is used, so a busy machine cannot let the 2-second song end before the choice.
+      await player.togglePlay();
     }, [plain.title, without.title] as const);
     await openPlayer();
     await sleepButton().tap();
     await page.getByRole('menuitem', { name: 'End of this song' }).tap();
     await page.waitForFunction(() => document.querySelector('[data-sleep-left]')?.textContent === 'End of song');
     await expect(sleepButton().getAttribute('data-tooltip')).resolves.toBe('Sleep timer: pauses at the end of this song');
+    await page.evaluate(() => window.musicTest.player.togglePlay());
     // The 2-second song ends; the next one is not started.
     await until('p.sleepTimer.state === null && !p.playing && p.current?.title === v', plain.title);
     await until('e.audio.paused');
