@@ -25,6 +25,7 @@ import { BarAction, OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import type { IconGlyph } from '../../ui_kit/look';
 import { AppTheme, schemeVariables } from '../../ui_kit/theme';
+import { useScrollFade } from '../../ui_kit/scroll_fade';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
 import { musicSettingsRoute } from './music_settings_page';
@@ -148,8 +149,11 @@ const _TabStrip = memo(function TabStrip({ controller }: { controller: TabContro
   useListenable(controller);
   const scheme = useTheme().orvel.scheme;
   const unselected = scheme.onSurfaceVariant || scheme.onSurface;
+  // The strip is narrower than its six tabs at phone size: its cut edge fades so it shows that it scrolls.
+  const fade = useScrollFade('.MuiTabs-scroller');
   return (
     <Tabs
+      ref={fade}
       {...{ [ownSwipeAttribute]: '' }}
       value={controller.index}
       onChange={(_, index: number) => controller.animateTo(index)}
@@ -363,7 +367,8 @@ const _OrderChips = memo(function OrderChips({ order, onOrder }: { order: SongOr
       {...{ [ownSwipeAttribute]: '' }}
       role="radiogroup"
       aria-label="Order of the songs"
-      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', pt: '2px', pb: '4px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      // The chips are drawn 32 tall but take a finger over 48, which the row (a scroller, so it clips) must hold.
+      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', py: '8px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {orderChips.map(({ order: chipOrder, icon: Icon }) => {
         const selected = chipOrder === order;

@@ -30,6 +30,7 @@ import { musicGradient, orange } from '../../ui_kit/gradients';
 import type { IconGlyph } from '../../ui_kit/look';
 import { showOrvelSheet } from '../../ui_kit/sheets';
 import { typeScale } from '../../ui_kit/theme';
+import { claimsTouchAttribute } from '../../ui_kit/thumb_loupe/hold_controller';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Repeat, Song } from '../services/music_player';
 import { _Art, pictureAddress } from './art';
@@ -42,6 +43,10 @@ import { runAction } from './ui_action';
 
 const dimWhite = withOpacity(0xffffffff, 0.7);
 const faintWhite = withOpacity(0xffffffff, 0.54);
+/** White text over the player's gradient and cover reads only over this dimming of them. */
+const artScrim = 'rgba(0, 0, 0, 0.45)';
+/** The player's quieter white, still 4.5 : 1 over the dimmed cover. */
+const softWhite = withOpacity(0xffffffff, 0.87);
 /** The tab of the music page that lists the queue. */
 export const queueTabIndex = 1;
 /** An upward speed past this (logical pixels per second) at the end of a drag on the handle strip opens the player. */
@@ -148,7 +153,8 @@ export function openPlayer(context: BuildContext, player: MusicPlayer): Promise<
 const _IconAction = function IconAction({ icon: Icon, tooltip, size, color = white, onPress }: { icon: IconGlyph; tooltip: string; size: number; color?: string; onPress: () => void }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onPress} sx={{ color }}>
+      {/* Side by side in the transport row: each takes a finger's whole 48 itself. */}
+      <IconButton aria-label={tooltip} onClick={onPress} sx={{ color, minWidth: 48, minHeight: 48 }}>
         <Icon sx={{ fontSize: size }} />
       </IconButton>
     </Tooltip>
@@ -236,7 +242,7 @@ export const _ShuffleButton = function ShuffleButton({ player }: { player: Music
       icon={on ? ShuffleOnRounded : ShuffleRounded}
       tooltip={on ? 'Shuffle is on' : 'Shuffle'}
       size={24}
-      color={on ? white : faintWhite}
+      color={on ? white : softWhite}
       onPress={() => runAction(player.setShuffle(!on))}
     />
   );
@@ -244,7 +250,7 @@ export const _ShuffleButton = function ShuffleButton({ player }: { player: Music
 
 export const _RepeatButton = function RepeatButton({ player }: { player: MusicPlayer }) {
   const look = repeatLook(player.repeat);
-  return <_IconAction icon={look.icon} tooltip={look.tooltip} size={24} color={look.on ? white : faintWhite} onPress={() => runAction(player.cycleRepeat())} />;
+  return <_IconAction icon={look.icon} tooltip={look.tooltip} size={24} color={look.on ? white : softWhite} onPress={() => runAction(player.cycleRepeat())} />;
 };
 
 // ----- The now-playing bar -----
@@ -260,6 +266,7 @@ const _HandleStrip = function HandleStrip({ onOpen }: { onOpen: () => void }) {
         tabIndex={0}
         aria-label="Open the player"
         data-handle-strip=""
+        {...{ [claimsTouchAttribute]: '' }}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);
           drag.current = { id: event.pointerId, startY: event.clientY, moved: false, samples: [sample(event)] };
@@ -315,7 +322,8 @@ export const _NowPlayingBar = function NowPlayingBar({ player }: { player: Music
       data-now-playing=""
       sx={{
         flex: 'none',
-        background: musicGradient,
+        // Dimmed a quarter, so white text reads 4.5 : 1 even over the gradient's orange end.
+        background: `linear-gradient(rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0.25)), ${musicGradient}`,
         boxShadow: theme.shadows[8],
         color: white,
         pb: 'env(safe-area-inset-bottom, 0px)',
@@ -338,7 +346,8 @@ export const _NowPlayingBar = function NowPlayingBar({ player }: { player: Music
           <Box data-bar-title="" sx={{ ...typeScale.bodyMedium, fontWeight: 700, color: white, ...clamp(2), width: '100%' }}>
             {player.titleOf(song)}
           </Box>
-          <Box sx={{ ...typeScale.bodySmall, color: dimWhite, ...clamp(2), width: '100%' }}>{`${song.artistLabel()} · ${song.albumLabel()}`}</Box>
+          {/* Full white: at 70 % it fades into the gradient's orange end. */}
+          <Box sx={{ ...typeScale.bodySmall, color: white, ...clamp(2), width: '100%' }}>{`${song.artistLabel()} · ${song.albumLabel()}`}</Box>
         </ButtonBase>
         <_ShareButton song={song} />
         <Box role="button" aria-label="Open the player" onClick={open} sx={{ display: 'flex', px: '4px', cursor: 'pointer' }}>
@@ -401,6 +410,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           style={{ backgroundImage: `url("${backdrop}")` }}
         />
       ) : null}
+      <Box data-scrim="" aria-hidden sx={{ position: 'absolute', inset: 0, background: artScrim }} />
       <Scrollable
         aria-label="Player"
         style={{ position: 'relative', maxHeight: '100vh' }}
@@ -427,7 +437,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
             </Box>
             <_ShareButton song={song} />
           </Box>
-          <Box sx={{ ...typeScale.bodyMedium, color: dimWhite, textAlign: 'center', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box sx={{ ...typeScale.bodyMedium, color: softWhite, textAlign: 'center', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {`${song.artistLabel()} · ${song.albumLabel()}`}
           </Box>
           <Box sx={{ height: 12 }} />

@@ -71,6 +71,9 @@ function showMessage(context: BuildContext, shown: () => boolean, message: strin
   if (message !== null && shown()) NotificationBar.show(context, message);
 }
 
+// The row's buttons sit edge to edge, so each is a whole finger's width rather than a drawing with room around it.
+const actionButtonSx = { width: 48, height: 48 } as const;
+
 export interface ActionButtonProps {
   tooltip: string;
   /** The icon, best one element object kept between renders. */
@@ -88,7 +91,7 @@ export interface ActionButtonProps {
 export const _ActionButton = memo(function ActionButton({ tooltip, icon, onPress, buttonRef, sx }: ActionButtonProps) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton ref={buttonRef} aria-label={tooltip} sx={sx} onClick={onPress}>
+      <IconButton ref={buttonRef} aria-label={tooltip} sx={[actionButtonSx, ...(Array.isArray(sx) ? sx : [sx])]} onClick={onPress}>
         {icon}
       </IconButton>
     </Tooltip>

@@ -9,7 +9,8 @@ import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { useStableCallback } from '../../toolkit/use_stable_callback';
-import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
+import { useRememberedScrollController } from '../../toolkit/scroll_memory';
+import { Scrollable } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
@@ -37,7 +38,8 @@ export interface SongListProps {
  */
 export const _SongList = function SongList({ player, songs, emptyText, playlist = null }: SongListProps) {
   useListenable(player);
-  const controller = useOwnedScrollController('songs');
+  // A tab's list comes back where the user left it when the tabs change.
+  const controller = useRememberedScrollController('songs');
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
   // A tap reads the list as it is shown now, so the rows need not take the list itself: a keystroke that gives
