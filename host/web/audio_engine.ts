@@ -126,6 +126,17 @@ export class AudioEngine {
     return { bands: this.filters.map((filter) => filter.gain.value), gain: this.gain?.gain.value ?? amplifyGain(this.amplifyMb) };
   }
 
+  /**
+   * Hands what leaves the chain to a node made by `make` as well, as a recorder or a level meter would take it;
+   * what is heard does not change. Builds the graph first when nothing has played yet.
+   */
+  async tapOutput(make: (context: AudioContext) => Promise<AudioNode>): Promise<AudioNode> {
+    this.ensureGraph();
+    const node = await make(this.context!);
+    this.gain!.connect(node);
+    return node;
+  }
+
   private ensureGraph(): void {
     if (this.context) return;
     const context = new AudioContext();
