@@ -12,6 +12,8 @@ export interface Join {
   readonly offsetMs: number;
   /** Milliseconds of silence at the join. */
   readonly silenceMs: number;
+  /** How long the recording departs from the tone at the join: the larger of the two, in milliseconds. */
+  readonly errorMs: number;
 }
 
 /** Below this a sample counts as silence; the tone's own zero crossings pass it in a sample or two. */
@@ -82,5 +84,7 @@ export function findJoin(samples: ArrayLike<number>, rate: number, hertz: number
   // A second song that starts d samples late reads as sin(ω(n − d)): its phase is lower by ωd.
   const fine = wrap(phaseBefore - phaseAfter) / omega;
   const whole = fine + period * Math.round((silence.length - fine) / period);
-  return { offsetMs: (whole / rate) * 1000, silenceMs: (silence.length / rate) * 1000 };
+  const offsetMs = (whole / rate) * 1000;
+  const silenceMs = (silence.length / rate) * 1000;
+  return { offsetMs, silenceMs, errorMs: Math.max(Math.abs(offsetMs), silenceMs) };
 }

@@ -29,6 +29,16 @@ describe('findJoin', () => {
     const join = findJoin(recording(offsetMs), rate, hertz, first);
     expect(join.offsetMs).toBeCloseTo(offsetMs, 0);
     expect(join.silenceMs).toBeCloseTo(silenceMs, 0);
+    expect(join.errorMs).toBeCloseTo(Math.max(Math.abs(offsetMs), silenceMs), 0);
+  });
+
+  it('counts samples lost to silence at the join even when the second song starts on time', () => {
+    const lost = recording(0);
+    const at = Math.round((120 / 1000) * rate + first * rate);
+    lost.fill(0, at - 40, at);
+    const join = findJoin(lost, rate, hertz, first);
+    expect(join.offsetMs).toBeCloseTo(0, 0);
+    expect(join.errorMs).toBeCloseTo((40 / rate) * 1000, 1);
   });
 
   it('refuses a recording that ends with the first song', () => {

@@ -34,13 +34,14 @@ export default async function gaplessRows(): Promise<readonly BenchRow[]> {
         const { rate, samples } = await tab.evaluate((t) => window.gapless.play(t), titles);
         joins.push(findJoin(samples, rate, gaplessTone.hertz, gaplessTone.cutSample / gaplessTone.rate));
       }
-      const sorted = [...joins].sort((a, b) => Math.abs(a.offsetMs) - Math.abs(b.offsetMs));
+      const sorted = [...joins].sort((a, b) => a.errorMs - b.errorMs);
       const middle = sorted[Math.floor(sorted.length / 2)]!;
       const worst = sorted[sorted.length - 1]!;
-      const ms = (join: Join) => `${join.offsetMs.toFixed(1)} ms`;
+      const ms = (value: number) => `${value.toFixed(1)} ms`;
+      const name = `gapless join, ${format.toUpperCase()}`;
       rows.push(
-        { name: `gapless join, ${format.toUpperCase()}: start of the second song against the tone, median of ${rounds}`, value: ms(middle), goal: `|x| <= ${goals[format]} ms` },
-        { name: `gapless join, ${format.toUpperCase()}: worst of ${rounds} (silence at the join)`, value: `${ms(worst)} (${worst.silenceMs.toFixed(1)} ms)`, goal: '' },
+        { name: `${name}: silence or shift at the join, median of ${rounds}`, value: ms(middle.errorMs), goal: `<= ${goals[format]} ms` },
+        { name: `${name}: worst of ${rounds}, as second song late by / silence`, value: `${ms(worst.offsetMs)} / ${ms(worst.silenceMs)}`, goal: '' },
       );
     }
     return rows;

@@ -10,7 +10,7 @@
 import { debugLog } from '../../../toolkit/debug_log';
 import type { MusicContext } from './context';
 import { musicKeys } from './keys';
-import type { HostCommand } from './music_channel';
+import type { HostCommand, NextStarted } from './music_channel';
 import {
   afterSong,
   clampStart,
@@ -52,6 +52,8 @@ export interface PlaybackHooks {
   art(song: Song, size: number): Promise<Uint8Array | null>;
   /** A fresh random source per shuffle; the platform's generator unless a test gives its own. */
   readonly random?: RandomFactory;
+  /** The host started the follower it was told of on its own; it holds no follower now. */
+  followerStarted?(): void;
 }
 
 export class Playback {
@@ -70,6 +72,8 @@ export class Playback {
    */
   private session = 0;
   private handlerInstalled = false;
+  /** A "play" is on its way: the host learns what follows once it has the song that plays. */
+  private _starting = false;
   private lastPublishedId: string | null = null;
   private lastPublishedPlaying = false;
 
@@ -119,8 +123,19 @@ export class Playback {
     return songAt(this._queue, this._order, this._index);
   }
 
+  /** Whether a "play" is waiting for its answer. */
+  get starting(): boolean {
+    return this._starting;
+  }
+
   upNext(): Song[] {
     return songsAfter(this._queue, this._order, this._index);
+  }
+
+  /** The song that plays when the current one ends, by the repeat rule; none when the queue ends there. */
+  upcoming(): Song | null {
+    const at = this.upcomingPosition();
+    return at === null ? null : songAt(this._queue, this._order, at);
   }
 
   /** Every song of the play order, played ones included. */
@@ -193,6 +208,7 @@ export class Playback {
   async stop(): Promise<void> {
     await this.context.host.stop();
     this.session += 1;
+    this._starting = false;
     this.stopTicker();
     this._playing = false;
     this._position = 0;
@@ -288,6 +304,36 @@ export class Playback {
     }
   }
 
+  /**
+   * The host started the follower it was told of where the current song ended: the program's picture moves on as
+   * after "completed" and "play", without a new "play". When the queue changed in that moment and the host started
+   * another song than the one that follows now, the end is taken as "completed", whose "play" puts that right.
+   */
+  async nextStarted(started: NextStarted): Promise<void> {
+    this.hooks.followerStarted?.();
+    const at = this.upcomingPosition();
+    const song = at === null ? null : songAt(this._queue, this._order, at);
+    if (at === null || song === null || song.path !== started.path || song.uri !== started.uri) {
+      await this.completed();
+      return;
+    }
+    this.session += 1;
+    this._starting = false;
+    this._index = at;
+    this._position = 0;
+    this._duration = started.duration > 0 ? started.duration : song.duration;
+    this._playing = true;
+    this.hooks.activateSoundOf(song);
+    this.context.notify();
+    this.startTicker();
+    try {
+      // The host switched the sound with the song; this keeps it in step with any change made since it was told.
+      await this.hooks.applySound();
+    } catch (error) {
+      debugLog(`music: ${String(error)}`);
+    }
+  }
+
   /** One look at the host's state; the poll's every tick. */
   async pollState(): Promise<void> {
     const session = this.session;
@@ -322,6 +368,18 @@ export class Playback {
     if (this.handlerInstalled) this.context.host.setHandler(null);
   }
 
+  private upcomingPosition(): number | null {
+    if (this.current === null) return null;
+    switch (afterSong(this._order.length, this._index, this._repeat)) {
+      case 'again':
+        return this._index;
+      case 'next':
+        return nextPosition(this._order.length, this._index, this._repeat);
+      case 'end':
+        return null;
+    }
+  }
+
   private orderFor(length: number, start: number): readonly number[] {
     const random = (this.hooks.random ?? platformRandom)();
     return Object.freeze(makeOrder(length, start, this._shuffle, random));
@@ -334,6 +392,7 @@ export class Playback {
     this._position = 0;
     this._duration = song.duration;
     this.hooks.activateSoundOf(song);
+    this._starting = true;
     this.context.notify();
     try {
       this.installHandler();
@@ -341,6 +400,7 @@ export class Playback {
       await this.hooks.applySound();
       const answer = await this.context.host.play({ path: song.path, uri: song.uri });
       if (session !== this.session) return;
+      this._starting = false;
       if (answer.duration > 0) this._duration = answer.duration;
       this._playing = answer.playing;
       this.context.notify();
@@ -348,6 +408,7 @@ export class Playback {
     } catch (error) {
       debugLog(`music: could not play ${song.title}: ${String(error)}`);
       if (session !== this.session) return;
+      this._starting = false;
       this._playing = false;
       this.context.notify();
     }
@@ -372,6 +433,7 @@ export class Playback {
       paused: () => this.hostStopped(),
       error: () => this.hostStopped(),
       command: (command) => this.command(command),
+      nextStarted: (started) => this.nextStarted(started),
     });
   }
 
