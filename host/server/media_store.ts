@@ -23,6 +23,11 @@ interface FileFacts {
   duration: number;
   track: number;
   video: boolean;
+  /** ReplayGain: gains in millibels, peaks as factors of full scale; none where the file has no such tag. */
+  trackGain?: number | null;
+  trackPeak?: number | null;
+  albumGain?: number | null;
+  albumPeak?: number | null;
 }
 
 export interface MediaEntry extends FileFacts, FileIdentity {
@@ -46,10 +51,33 @@ export function scanRecord(entry: MediaEntry): Record<string, unknown> {
     uri: entry.uri,
     sound: entry.sound,
     video: entry.video,
+    // Only what the file is tagged with, so an untagged entry's record is as it always was.
+    ...replayGainFields(entry),
   };
 }
 
-const CACHE_VERSION = 1;
+const replayGainKeys = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const;
+
+function replayGainFields(facts: FileFacts): Record<string, number> {
+  const fields: Record<string, number> = {};
+  for (const key of replayGainKeys) {
+    const value = facts[key];
+    if (typeof value === 'number') fields[key] = value;
+  }
+  return fields;
+}
+
+/** A ReplayGain gain in decibels as whole millibels; none when the tag is missing or unreadable. */
+function gainMb(tag: { dB: number } | undefined): number | null {
+  return tag && Number.isFinite(tag.dB) ? Math.round(tag.dB * 100) : null;
+}
+
+function peakRatio(tag: { ratio: number } | undefined): number | null {
+  return tag && Number.isFinite(tag.ratio) && tag.ratio > 0 ? tag.ratio : null;
+}
+
+// 2: the ReplayGain tags are read too, so files cached before are read again once.
+const CACHE_VERSION = 2;
 interface ScanCache {
   version: number;
   files: Record<string, FileFacts>;
@@ -280,6 +308,10 @@ export class MediaStore {
       facts.album = cleanTag(common.album);
       if (typeof format.duration === 'number' && Number.isFinite(format.duration)) facts.duration = Math.round(format.duration * 1000);
       if (typeof common.track.no === 'number' && Number.isSafeInteger(common.track.no)) facts.track = common.track.no;
+      facts.trackGain = gainMb(common.replaygain_track_gain);
+      facts.trackPeak = peakRatio(common.replaygain_track_peak);
+      facts.albumGain = gainMb(common.replaygain_album_gain);
+      facts.albumPeak = peakRatio(common.replaygain_album_peak);
       // A .webm or .mp4 that holds only sound is audio to the user.
       if (facts.video && format.hasVideo === false && format.hasAudio === true) facts.video = false;
     } catch {
