@@ -292,7 +292,8 @@ export class AudioEngine {
     this.armTimer = null;
     const song = this.prepared;
     const context = this.context;
-    if (!song || this.join || !context) return;
+    // A follower that could not be decoded plays the ordinary way, after "completed".
+    if (!song || this.join || !context || (song.settled && !song.buffer)) return;
     if (!song.buffer) {
       void song.ready.then(() => {
         if (this.prepared === song) this.armJoin();

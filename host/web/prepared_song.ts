@@ -21,6 +21,8 @@ export interface SongEffects {
 export class PreparedSong {
   readonly ready: Promise<AudioBuffer | null>;
   buffer: AudioBuffer | null = null;
+  /** The decoding has ended, with samples or without. */
+  settled = false;
   private readonly abort = new AbortController();
 
   constructor(
@@ -29,10 +31,13 @@ export class PreparedSong {
     readonly uri: string | null,
     public effects: SongEffects,
   ) {
-    this.ready = decode(context, mediaUrl(path, uri), this.abort.signal).then(
-      (buffer) => (this.buffer = buffer),
-      () => null,
-    );
+    this.ready = decode(context, mediaUrl(path, uri), this.abort.signal)
+      .catch(() => null)
+      .then((buffer) => {
+        this.buffer = buffer;
+        this.settled = true;
+        return buffer;
+      });
   }
 
   isFor(path: string | null, uri: string | null): boolean {

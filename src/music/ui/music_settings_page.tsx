@@ -44,6 +44,7 @@ import {
   refreshMessage,
   restoreSubtitle,
 } from './music_settings_texts';
+import { VolumeLevellingCard } from './volume_levelling_card';
 
 /** How long after asking for Do Not Disturb access the page reads it again. */
 export const dndRereadMs = 1000;
@@ -226,6 +227,7 @@ export function MusicSettingsPage({ player }: { player: MusicPlayer }) {
             </_Column>
           }
         />
+        <VolumeLevellingCard player={player} />
         <OrvelFoldCard
           foldId="music.settings.notifications"
           icon={NotificationsPausedOutlined}
