@@ -59,14 +59,17 @@ function until(check: () => boolean, timeoutMs: number): Promise<void> {
 declare global {
   interface Window {
     gapless: {
-      /** Plays the entries with these titles as a queue to its end; the first channel heard, and its rate. */
-      play(titles: readonly string[]): Promise<{ rate: number; samples: number[] }>;
+      /**
+       * Plays the entries with these titles as a queue to its end; the first channel heard, and its rate. With
+       * `ordinary`, the engine ignores "nextSong", as a host that knows nothing of it does.
+       */
+      play(titles: readonly string[], ordinary: boolean): Promise<{ rate: number; samples: number[] }>;
     };
   }
 }
 
 window.gapless = {
-  async play(titles) {
+  async play(titles, ordinary) {
     if (!player.loaded) await player.loadLibrary();
     const library = player.librarySongs();
     const songs = titles.map((title) => {
@@ -75,17 +78,16 @@ window.gapless = {
       return song;
     });
     await tap();
+    const told = host.engine.nextSong;
+    if (ordinary) host.engine.nextSong = () => undefined;
     blocks.length = 0;
     recording = true;
-    await player.playList(songs);
-    const lastAt = songs.length - 1;
-    // The queue has ended when the last song, once heard playing, stops; a little more keeps the tail in the record.
-    let lastHeard = false;
-    await until(() => {
-      if (player.index === lastAt && player.playing && player.position > 0) lastHeard = true;
-      return lastHeard && player.index === lastAt && !player.playing;
-    }, 30000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    try {
+      await player.playList(songs);
+      await playedOut(songs.length - 1);
+    } finally {
+      host.engine.nextSong = told;
+    }
     recording = false;
     const length = blocks.reduce((sum, block) => sum + block.length, 0);
     const samples = new Float32Array(length);
@@ -97,3 +99,13 @@ window.gapless = {
     return { rate, samples: Array.from(samples) };
   },
 };
+
+async function playedOut(lastAt: number): Promise<void> {
+  // The queue has ended when the last song, once heard playing, stops; a little more keeps the tail in the record.
+  let lastHeard = false;
+  await until(() => {
+    if (player.index === lastAt && player.playing && player.position > 0) lastHeard = true;
+    return lastHeard && player.index === lastAt && !player.playing;
+  }, 30000);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+}

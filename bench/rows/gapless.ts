@@ -16,6 +16,10 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const rounds = 3;
 const goals: Readonly<Record<GaplessFormat, number>> = { wav: 5, flac: 5, mp3: 25 };
 
+function median(joins: readonly Join[]): Join {
+  return [...joins].sort((a, b) => a.errorMs - b.errorMs)[Math.floor(joins.length / 2)]!;
+}
+
 export default async function gaplessRows(): Promise<readonly BenchRow[]> {
   const media = await makeGapless(path.join(root, 'bench', '.cache', 'gapless'));
   const page = await buildPage(path.join(root, 'bench', 'gapless'));
@@ -27,21 +31,25 @@ export default async function gaplessRows(): Promise<readonly BenchRow[]> {
     await tab.goto(host.url);
     await tab.waitForFunction(() => window.gapless !== undefined);
     const rows: BenchRow[] = [];
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
     for (const format of gaplessFormats) {
       const titles = gaplessPair(format).map((half) => half.title);
-      const joins: Join[] = [];
+      // The ordinary path, a host that ignores "nextSong", and the gapless one take turns, round by round.
+      const joins: Record<'ordinary' | 'gapless', Join[]> = { ordinary: [], gapless: [] };
       for (let round = 0; round < rounds; round++) {
-        const { rate, samples } = await tab.evaluate((t) => window.gapless.play(t), titles);
-        joins.push(findJoin(samples, rate, gaplessTone.hertz, gaplessTone.cutSample / gaplessTone.rate));
+        for (const way of ['ordinary', 'gapless'] as const) {
+          const { rate, samples } = await tab.evaluate(([t, o]) => window.gapless.play(t, o), [titles, way === 'ordinary'] as const);
+          joins[way].push(findJoin(samples, rate, gaplessTone.hertz, gaplessTone.cutSample / gaplessTone.rate));
+        }
       }
-      const sorted = [...joins].sort((a, b) => a.errorMs - b.errorMs);
-      const middle = sorted[Math.floor(sorted.length / 2)]!;
-      const worst = sorted[sorted.length - 1]!;
-      const ms = (value: number) => `${value.toFixed(1)} ms`;
       const name = `gapless join, ${format.toUpperCase()}`;
+      const ordinary = median(joins.ordinary);
+      const gapless = median(joins.gapless);
+      const worst = [...joins.gapless].sort((a, b) => a.errorMs - b.errorMs)[rounds - 1]!;
       rows.push(
-        { name: `${name}: silence or shift at the join, median of ${rounds}`, value: ms(middle.errorMs), goal: `<= ${goals[format]} ms` },
-        { name: `${name}: worst of ${rounds}, as second song late by / silence`, value: `${ms(worst.offsetMs)} / ${ms(worst.silenceMs)}`, goal: '' },
+        { name: `${name}: silence or shift at the join, host ignoring "nextSong", median of ${rounds}`, value: ms(ordinary.errorMs), goal: '' },
+        { name: `${name}: silence or shift at the join, gapless, median of ${rounds}`, value: ms(gapless.errorMs), goal: `<= ${goals[format]} ms` },
+        { name: `${name}: gapless, worst of ${rounds}: second song late by / silence`, value: `${ms(worst.offsetMs)} / ${ms(worst.silenceMs)}`, goal: '' },
       );
     }
     return rows;
