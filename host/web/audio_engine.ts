@@ -12,6 +12,12 @@ export type EngineEvent = 'completed' | 'paused' | 'error' | 'nextStarted';
 
 /** How long before the end of a song its follower is put on the audio clock. */
 const joinLeadSeconds = 0.4;
+/**
+ * How long before the end of an element-played song its own decoded samples take over from the element: the
+ * element's last block of sound never reaches the graph, so the last moments come from samples, and the
+ * follower then starts on the sample they end.
+ */
+const tailSeconds = 0.2;
 
 function badArgs(message: string): PlatformException {
   return new PlatformException({ code: 'bad_args', message });
@@ -39,7 +45,10 @@ export class AudioEngine {
   /** The song the program said comes next, decoding or decoded. */
   private prepared: PreparedSong | null = null;
   /** The follower put on the clock, and the timer that makes it the current song at its start. */
-  private join: { voice: BufferVoice; song: PreparedSong; at: number; timer: ReturnType<typeof setTimeout> } | null = null;
+  private join: { voice: BufferVoice; song: PreparedSong; at: number; tail: BufferVoice | null; timer: ReturnType<typeof setTimeout> } | null = null;
+  /** The song the element plays, and its own samples, decoded once a follower is known. */
+  private elementSong: { path: string | null; uri: string | null } | null = null;
+  private ownSamples: PreparedSong | null = null;
   private armTimer: ReturnType<typeof setTimeout> | null = null;
   /** Told whenever the sound starts or stops, for the media notification. */
   onPlayingChange: (playing: boolean) => void = () => undefined;
@@ -84,6 +93,8 @@ export class AudioEngine {
     this.ensureGraph();
     this.cancelJoin();
     this.dropVoice();
+    this.setOwnSamples(null);
+    this.elementSong = { path: typeof path === 'string' ? path : null, uri: typeof uri === 'string' ? uri : null };
     this.pauseQuietly();
     this.loading = true;
     this.audio.src = mediaUrl(path, uri);
@@ -99,6 +110,7 @@ export class AudioEngine {
     } finally {
       if (generation === this.generation) this.loading = false;
     }
+    this.prepareOwnSamples();
     this.armJoin();
     return { duration: this.durationMs(), playing: !this.audio.paused };
   }
@@ -132,6 +144,8 @@ export class AudioEngine {
     this.loading = false;
     this.cancelJoin();
     this.setPrepared(null);
+    this.setOwnSamples(null);
+    this.elementSong = null;
     this.dropVoice();
     this.pauseQuietly();
     this.audio.removeAttribute('src');
@@ -187,6 +201,7 @@ export class AudioEngine {
     this.ensureGraph();
     this.cancelJoin();
     this.setPrepared(new PreparedSong(this.context!, place.path, place.uri, effects));
+    this.prepareOwnSamples();
     this.armJoin();
   }
 
@@ -266,6 +281,19 @@ export class AudioEngine {
     this.prepared = song;
   }
 
+  /** The element's song decoded too, once a follower is known, for its last moments (`tailSeconds`). */
+  private prepareOwnSamples(): void {
+    const song = this.elementSong;
+    if (!this.context || this.voice || !this.prepared || !song || this.loading) return;
+    if (this.ownSamples?.isFor(song.path, song.uri)) return;
+    this.setOwnSamples(new PreparedSong(this.context, song.path, song.uri, this.prepared.effects));
+  }
+
+  private setOwnSamples(song: PreparedSong | null): void {
+    if (this.ownSamples !== song) this.ownSamples?.drop();
+    this.ownSamples = song;
+  }
+
   private dropVoice(): void {
     if (!this.voice) return;
     this.voice.stop();
@@ -306,13 +334,35 @@ export class AudioEngine {
       this.armTimer = setTimeout(() => this.armJoin(), (left - joinLeadSeconds) * 1000);
       return;
     }
-    const at = this.voice?.endTime() ?? context.currentTime + left;
+    const ownSamples = this.ownSamples;
+    if (!this.voice && ownSamples && !ownSamples.settled && left > tailSeconds + 0.05) {
+      // There is still time for the element's own samples to take its last moments: arm again when they are in.
+      void ownSamples.ready.then(() => {
+        if (this.ownSamples === ownSamples) this.armJoin();
+      });
+      return;
+    }
+    const now = context.currentTime;
+    let at = this.voice?.endTime() ?? now + left;
+    let tail: BufferVoice | null = null;
+    const own = this.ownSamples?.buffer;
+    if (!this.voice && own) {
+      // The element's last moments from its own samples, from where the element will be then.
+      const handAt = Math.max(now + 0.02, at - tailSeconds);
+      const offset = this.audio.currentTime + (handAt - now) * (this.audio.playbackRate || 1);
+      if (offset < own.duration) {
+        tail = new BufferVoice(context, own, this.filters[0]!, () => undefined);
+        tail.start(handAt, offset);
+        at = tail.endTime() ?? at;
+        this.elementGain?.gain.setValueAtTime(0, handAt);
+      }
+    }
     const voice = new BufferVoice(context, song.buffer, this.filters[0]!, () => this.voiceEnded(voice));
     voice.start(at);
-    if (!this.voice) this.elementGain?.gain.setValueAtTime(0, at);
+    if (!this.voice && !tail) this.elementGain?.gain.setValueAtTime(0, at);
     this.scheduleEffects(song.effects, at);
     const timer = setTimeout(() => this.completeJoin(), Math.max(0, (at - context.currentTime) * 1000));
-    this.join = { voice, song, at, timer };
+    this.join = { voice, song, at, tail, timer };
   }
 
   private rearmJoin(): void {
@@ -329,6 +379,7 @@ export class AudioEngine {
     this.join = null;
     clearTimeout(join.timer);
     join.voice.stop();
+    join.tail?.stop();
     const params = [this.elementGain?.gain, ...this.filters.map((filter) => filter.gain), this.levelGain?.gain, this.gain?.gain];
     for (const param of params) param?.cancelScheduledValues(0);
     if (this.elementGain) this.elementGain.gain.value = 1;
@@ -342,6 +393,9 @@ export class AudioEngine {
     this.join = null;
     this.armTimer = null;
     if (this.prepared === join.song) this.prepared = null;
+    join.tail?.stop();
+    this.setOwnSamples(null);
+    this.elementSong = null;
     const { on, levels, amplifyMb, levelMb } = join.song.effects;
     Object.assign(this, { eqOn: on, levels: [...levels], amplifyMb, levelMb });
     if (this.voice) {
