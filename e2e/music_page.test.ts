@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
+import { Finger } from '../test/touch';
 
 let browser: Browser;
 
@@ -219,6 +220,45 @@ describe('the music page', () => {
     await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]:has(*)').length === 1 && document.getAnimations().length === 0);
     expect(await tab(page, 'Songs').getAttribute('aria-selected')).toBe('true');
     await cdp.detach();
+  });
+
+  it('keeps a sideways swipe to itself on every tab: the browser never gets it to scroll or to go back', async () => {
+    const finger = await Finger.on(page);
+    const url = page.url();
+    // Every move past the slop, as the browser's own handling would see it after the app's.
+    await page.evaluate(() => {
+      const seen: { dx: number; cancelable: boolean; prevented: boolean }[] = [];
+      let startX = 0;
+      window.addEventListener('touchstart', (event) => {
+        seen.length = 0;
+        startX = event.touches[0]!.clientX;
+      });
+      window.addEventListener('touchmove', (event) => {
+        seen.push({ dx: event.touches[0]!.clientX - startX, cancelable: event.cancelable, prevented: event.defaultPrevented });
+      });
+      (window as unknown as { swipeMoves: typeof seen }).swipeMoves = seen;
+    });
+    const moves = () => page.evaluate(() => (window as unknown as { swipeMoves: { dx: number; cancelable: boolean; prevented: boolean }[] }).swipeMoves.filter((m) => Math.abs(m.dx) >= 10));
+    // The first tab's rubber band (the swipe a browser takes for "back"), a turn to the next tab, the way back, and
+    // the rubber band again after it; slowly, in small steps, and quickly.
+    for (const [from, to, steps, selected] of [
+      [60, 330, 30, 'Songs'],
+      [330, 60, 8, 'Queue'],
+      [60, 330, 8, 'Songs'],
+      [40, 380, 4, 'Songs'],
+    ] as const) {
+      await finger.drag({ x: from, y: 600 }, { x: to, y: 602 }, steps);
+      await expect.poll(() => tab(page, selected).getAttribute('aria-selected')).toBe('true');
+      const seen = await moves();
+      expect(seen.length, `${from} to ${to}`).toBeGreaterThan(0);
+      for (const move of seen) expect(move, `${from} to ${to}`).toMatchObject({ cancelable: true, prevented: true });
+    }
+    await page.waitForFunction(() => document.querySelectorAll('[role="tabpanel"]:has(*)').length === 1 && document.getAnimations().length === 0);
+    expect(page.url()).toBe(url);
+    await expect.poll(() => rowTitles(page)).toHaveLength(4);
+    // The root never hands an overscroll on to the browser.
+    expect(await page.evaluate(() => [document.documentElement, document.body].map((e) => getComputedStyle(e).overscrollBehaviorX))).toEqual(['none', 'none']);
+    await finger.detach();
   });
 
 });

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, readdir, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
 import sharp from 'sharp';
 import { tempNameFor } from './json_file';
+import { readRegularFile } from './regular_file';
 import type { CheckedFile, PathGuard } from './paths';
 
 /** Pictures beside a song that stand for its album, best first. */
@@ -42,7 +43,8 @@ export class CoverArt {
   private async cachedOrMade(key: string, file: CheckedFile, size: number): Promise<Uint8Array | null> {
     const picture = path.join(this.cacheDir, `${key}.jpg`);
     const none = path.join(this.cacheDir, `${key}.none`);
-    const hit = await readFile(picture).catch(() => null);
+    // Only a regular file is a cached picture: anything else in its place is made again and replaced.
+    const hit = await readRegularFile(picture).catch(() => null);
     if (hit) return new Uint8Array(hit);
     if (await stat(none).then(() => true, () => false)) return null;
 

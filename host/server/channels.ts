@@ -3,8 +3,41 @@ import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolk
 import { StandardMessageCodec } from '../../src/toolkit/message_codec';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 
-/** Answers one method call; throw `PlatformException` for an error the program should see by its code. */
-export type MethodHandler = (args: unknown) => unknown;
+/**
+ * Answers one method call; throw `PlatformException` for an error the program should see by its code. `caller`
+ * is the socket the call came over, for what a handler holds on one socket's behalf.
+ */
+export type MethodHandler = (args: unknown, caller: Caller) => unknown;
+
+/**
+ * One peer of the channels socket as the handlers see it: what they hold for it (open writes, queued work) they
+ * hand back through `onClose`, which runs once the socket has closed.
+ */
+export class Caller {
+  private readonly cleanups = new Set<() => void>();
+  private gone = false;
+
+  get closed(): boolean {
+    return this.gone;
+  }
+
+  /** Runs `cleanup` when the socket closes (at once when it already has); the result stops that. */
+  onClose(cleanup: () => void): () => void {
+    if (this.gone) {
+      cleanup();
+      return () => undefined;
+    }
+    this.cleanups.add(cleanup);
+    return () => this.cleanups.delete(cleanup);
+  }
+
+  close(): void {
+    if (this.gone) return;
+    this.gone = true;
+    for (const cleanup of this.cleanups) cleanup();
+    this.cleanups.clear();
+  }
+}
 
 /** Calls of one socket answered at once, unless the host is told otherwise. */
 export const defaultMaxInFlight = 64;
@@ -34,6 +67,8 @@ export class ChannelRouter {
    * never reads its answers is slowed to its own pace instead of holding the host's time and memory.
    */
   serve(socket: WebSocket, maxInFlight = defaultMaxInFlight): void {
+    const caller = new Caller();
+    socket.once('close', () => caller.close());
     const waiting: (Uint8Array | null)[] = [];
     let inFlight = 0;
     let paused = false;
@@ -52,7 +87,7 @@ export class ChannelRouter {
     };
     const start = (bytes: Uint8Array | null) => {
       inFlight++;
-      this.answer(bytes).then(
+      this.answer(bytes, caller).then(
         (reply) => {
           if (!reply || socket.readyState !== socket.OPEN) return settle();
           // A call counts until its answer is handed to the network, so unread answers hold the socket back too.
@@ -72,7 +107,7 @@ export class ChannelRouter {
   }
 
   /** The reply frame for one incoming frame, or null when it needs none (a reply to nothing we asked). */
-  async answer(bytes: Uint8Array | null): Promise<Uint8Array | null> {
+  async answer(bytes: Uint8Array | null, caller: Caller = new Caller()): Promise<Uint8Array | null> {
     if (bytes === null) return encodeFrame(replyFrame(unknownFrameId, '', codec.encodeErrorEnvelope('bad_frame', 'Frames are binary.')));
     let frame;
     try {
@@ -84,10 +119,10 @@ export class ChannelRouter {
     if (frame.kind === FrameKind.reply) return null;
     const methods = this.channels.get(frame.channel);
     if (!methods) return encodeFrame(replyFrame(frame.id, frame.channel, null));
-    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload)));
+    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload, caller)));
   }
 
-  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null): Promise<Uint8Array | null> {
+  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null, caller: Caller): Promise<Uint8Array | null> {
     let call;
     try {
       call = codec.decodeMethodCall(payload);
@@ -97,7 +132,7 @@ export class ChannelRouter {
     const handler = methods.get(call.method);
     if (!handler) return null;
     try {
-      const result = await handler(call.args);
+      const result = await handler(call.args, caller);
       return codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
       if (!(error instanceof PlatformException)) this.log(`${channel} ${call.method}: ${String(error)}`);

@@ -1,5 +1,5 @@
 import { hostChannel } from './music_channel';
-import { InboxWatcher, type InboxMessage } from './inbox';
+import { InboxWatcher, type Delivery } from './inbox';
 import type { NoticeStore } from './notices';
 import { musicOpenChannel, openedFileMap, type OpenedFiles } from './openings';
 import type { PageCalls } from './page_calls';
@@ -16,15 +16,19 @@ export function watchHandOvers(
   data: string,
   { notices, opened, pages, log }: { notices: NoticeStore; opened: OpenedFiles; pages: PageCalls; log: (line: string) => void },
 ): Promise<InboxWatcher> {
-  const deliver = async (message: InboxMessage): Promise<void> => {
+  // Each message is kept first; the pages hear of it once its inbox file is gone.
+  const deliver: Delivery = async (message, name) => {
     if (message.kind === 'notice') {
-      await notices.add(message.text, message.app, handedNoticeSource);
-      await pages.call(hostChannel, 'noticePosted', null);
-      return;
+      if (!(await notices.add(message.text, message.app, handedNoticeSource, { message: name }))) return;
+      return async () => {
+        await pages.call(hostChannel, 'noticePosted', null);
+      };
     }
     const file = await opened.add(message.path);
-    const { reached } = await pages.call(musicOpenChannel, 'opened', openedFileMap(file));
-    if (!reached) await opened.keep(file);
+    return async () => {
+      const { reached } = await pages.call(musicOpenChannel, 'opened', openedFileMap(file));
+      if (!reached) await opened.keep(file);
+    };
   };
   return InboxWatcher.start(data, deliver, log);
 }

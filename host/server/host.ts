@@ -7,7 +7,7 @@ import { CoverArt } from './art';
 import { DemoCatalog } from './catalog';
 import { ChannelRouter, defaultMaxInFlight } from './channels';
 import { buildChannel, buildSettings } from './build_settings';
-import { filesChannel, filesMethods } from './files_channel';
+import { filesChannel, filesMethods, removeStaleWrites } from './files_channel';
 import { Md5Worker } from './md5_worker';
 import { HostState } from './host_state';
 import { removeStaleTemps } from './json_file';
@@ -74,6 +74,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   await mkdir(supportDir, { recursive: true });
   const artDir = path.join(data, 'art-cache');
   for (const dir of [data, artDir]) await removeStaleTemps(dir);
+  await removeStaleWrites(supportDir);
   const guard = await PathGuard.create(options.media, supportDir);
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });

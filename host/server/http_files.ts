@@ -4,7 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream';
 import type { CheckedFile } from './paths';
 
-const contentTypes: Record<string, string> = {
+// Keyed by file extensions, which come from outside: a `Map`, so no extension reads an object's own properties.
+const contentTypes = new Map<string, string>(Object.entries({
   html: 'text/html; charset=utf-8',
   js: 'text/javascript; charset=utf-8',
   mjs: 'text/javascript; charset=utf-8',
@@ -44,10 +45,10 @@ const contentTypes: Record<string, string> = {
   avi: 'video/x-msvideo',
   '3gp': 'video/3gpp',
   wmv: 'video/x-ms-wmv',
-};
+}));
 
 export function contentTypeOf(file: string): string {
-  return contentTypes[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream';
+  return contentTypes.get(path.extname(file).slice(1).toLowerCase()) ?? 'application/octet-stream';
 }
 
 export type ByteRange = { start: number; end: number };

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { constants, watch, type FSWatcher } from 'node:fs';
+import { watch, type FSWatcher } from 'node:fs';
 import { chmod, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from './json_file';
+import { openRegularFile } from './regular_file';
 
 /**
  * How other programs of the same user hand the host something, as other apps do on a phone: a message is a small
@@ -68,8 +69,15 @@ export async function isWaiting(file: string): Promise<boolean> {
 }
 
 /**
- * The host's side: reads every waiting message in the order they were posted, then each new one as it arrives.
- * A message is removed once read, whether it was sound or not; `deliver` is awaited one message at a time.
+ * Keeps one message; told the message file's name, which no other message has, since a host killed after it kept
+ * a message and before the file went is handed the same message again at its next start. What it resolves with
+ * runs once the file is gone (telling the pages, which may take a while).
+ */
+export type Delivery = (message: InboxMessage, name: string) => Promise<(() => Promise<void>) | void>;
+
+/**
+ * The host's side: reads every waiting message in the order they were posted, then each new one as it arrives,
+ * one message at a time. A message file is removed once `deliver` has settled, or once read when it is not sound.
  */
 export class InboxWatcher {
   private watcher: FSWatcher | null = null;
@@ -80,11 +88,11 @@ export class InboxWatcher {
 
   private constructor(
     private readonly dir: string,
-    private readonly deliver: (message: InboxMessage) => Promise<void>,
+    private readonly deliver: Delivery,
     private readonly log: (line: string) => void,
   ) {}
 
-  static async start(data: string, deliver: (message: InboxMessage) => Promise<void>, log: (line: string) => void): Promise<InboxWatcher> {
+  static async start(data: string, deliver: Delivery, log: (line: string) => void): Promise<InboxWatcher> {
     const inbox = new InboxWatcher(await ensureInbox(data), deliver, log);
     inbox.watcher = watch(inbox.dir, () => inbox.poke());
     inbox.watcher.on('error', (error) => log(`inbox: ${error.message}`));
@@ -118,39 +126,43 @@ export class InboxWatcher {
   }
 
   private async drain(): Promise<void> {
-    // Folders are no messages; links are looked at (and refused) by `take`.
+    // Folders are no messages; links and anything else that is no regular file are looked at (and refused) by `take`.
     const names = (await readdir(this.dir, { withFileTypes: true }))
       .filter((entry) => !entry.isDirectory() && !entry.name.startsWith('.') && entry.name.endsWith(messageSuffix))
       .map((entry) => entry.name)
       .sort();
     for (const name of names) {
       if (this.closed) return;
-      const message = await this.take(path.join(this.dir, name));
-      if (!message) continue;
+      const file = path.join(this.dir, name);
+      const message = await this.take(file);
+      let then: (() => Promise<void>) | void = undefined;
       try {
-        await this.deliver(message);
+        if (message) then = await this.deliver(message, name);
       } catch (error) {
-        this.log(`inbox ${message.kind}: ${String(error)}`);
+        this.log(`inbox ${message?.kind ?? ''}: ${String(error)}`);
+      } finally {
+        // Only now, once what it held is kept: a kill before this leaves the file for the next start, which
+        // `deliver` must then take as the same message again.
+        await rm(file, { force: true }).catch((error: unknown) => this.log(`inbox: could not remove ${name}: ${String(error)}`));
       }
+      await then?.().catch((error: unknown) => this.log(`inbox ${message?.kind ?? ''}: ${String(error)}`));
     }
   }
 
-  /** Reads one message file and removes it; null (and a log line) for one that is not ours or not sound. */
+  /** Reads one message file; null (and a log line) for one that is not ours or not sound. */
   private async take(file: string): Promise<InboxMessage | null> {
     let text: string | null = null;
-    try {
-      // Opened without following a link, so only a plain file of the user's in the folder is ever read.
-      const handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() => null);
-      if (!handle) return null;
+    // Only a plain file of the user's in the folder is ever read: no link is followed, and a FIFO or a device is
+    // refused before it could make the read wait.
+    const handle = await openRegularFile(file, { follow: false }).catch(() => null);
+    if (handle) {
       try {
         const info = await handle.stat();
         const ours = typeof process.getuid !== 'function' || info.uid === process.getuid();
-        if (info.isFile() && ours && info.size <= maxMessageBytes) text = await handle.readFile('utf8');
+        if (ours && info.size <= maxMessageBytes) text = await handle.readFile('utf8');
       } finally {
         await handle.close();
       }
-    } finally {
-      await rm(file, { force: true }).catch((error: unknown) => this.log(`inbox: could not remove ${path.basename(file)}: ${String(error)}`));
     }
     if (text === null) {
       this.log(`inbox: ignored ${path.basename(file)} (not a small file of this user)`);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
+import { NotRegularFile, readRegularFile } from './regular_file';
 
 /**
  * One JSON document on disk. Writes are queued one after another, and each goes to a temporary file in the same
@@ -17,18 +18,21 @@ export class JsonFile<T> {
    * rejects) is moved aside rather than overwritten later, so what it held can still be recovered by hand.
    */
   async read(accept: (value: unknown) => value is T, fallback: () => T): Promise<T> {
-    let text: string;
+    let text: string | null = null;
     try {
-      text = await readFile(this.file, 'utf8');
+      text = (await readRegularFile(this.file)).toString('utf8');
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return fallback();
-      throw error;
+      // Something that is no file in its place (a FIFO, a folder) is moved aside like a document that does not parse.
+      if (!(error instanceof NotRegularFile)) throw error;
     }
-    try {
-      const value: unknown = JSON.parse(text);
-      if (accept(value)) return value;
-    } catch {
-      // fall through to the move below
+    if (text !== null) {
+      try {
+        const value: unknown = JSON.parse(text);
+        if (accept(value)) return value;
+      } catch {
+        // fall through to the move below
+      }
     }
     const aside = `${this.file}.corrupt-${Date.now()}`;
     await rename(this.file, aside).catch(() => undefined);

@@ -1,7 +1,8 @@
 import { constants } from 'node:fs';
-import { access, open, realpath, stat } from 'node:fs/promises';
+import { access, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { contentTypeOf } from './http_files';
+import { openRegularFile } from './regular_file';
 
 /** Why a file cannot be handed to the player; its message is for the user. */
 export class HandOverError extends Error {}
@@ -10,9 +11,15 @@ export class HandOverError extends Error {}
 export interface HandedFile {
   /** The file's real path (links resolved). */
   path: string;
-  /** Which file it is, so a file put in its place later is not served under the same address. */
+  /**
+   * Which file it is, so a file put in its place later is not served under the same address. A new file may get
+   * the inode a removed one had, so the change time and size (which any new file or rewrite changes) count too.
+   */
   dev: number;
   ino: number;
+  size: number;
+  /** The change time (ctime) in milliseconds, as `stat` gives it. */
+  changed: number;
   mime: string;
   /** The name shown to the user. */
   name: string;
@@ -87,7 +94,8 @@ export async function describeHandedFile(given: string): Promise<HandedFile> {
     if (mime !== 'application/octet-stream') throw new HandOverError(`${absolute} is not an audio or video file (${mime.split(';')[0]}).`);
     let head: Uint8Array;
     try {
-      const handle = await open(real, 'r');
+      // Checked again as it is opened, and opened without waiting: a FIFO swapped in since cannot hold the inbox.
+      const handle = await openRegularFile(real);
       try {
         const buffer = new Uint8Array(sniffBytes);
         const { bytesRead } = await handle.read(buffer, 0, sniffBytes, 0);
@@ -102,5 +110,5 @@ export async function describeHandedFile(given: string): Promise<HandedFile> {
     if (!sniffed) throw new HandOverError(`${absolute} is not an audio or video file.`);
     mime = sniffed;
   }
-  return { path: real, dev: info.dev, ino: info.ino, mime, name: path.basename(absolute) };
+  return { path: real, dev: info.dev, ino: info.ino, size: info.size, changed: info.ctimeMs, mime, name: path.basename(absolute) };
 }

@@ -3,9 +3,9 @@ import type { CoverArt } from './art';
 import { maxArtSize } from './art';
 import type { HostState } from './host_state';
 import { isMediaFile, scanRecord, type MediaStore } from './media_store';
-import { lstat, unlink } from 'node:fs/promises';
 import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
+import { readLyrics, type Roots } from './lyrics';
 
 export const musicChannel = 'orvelsuite/music';
 /** The host's own channel between its two halves: the in-page prompt hands the user's answer to the device. */
@@ -23,10 +23,22 @@ function needAccess(state: HostState): void {
 }
 
 /**
- * The device's half of "orvelsuite/music": the media store, cover art, deletion and the remembered answers.
+ * The device's half of "orvelsuite/music": the media store, cover art, lyrics, deletion and the remembered answers.
  * Playback, effects and the media notification belong to the page (host/web), which handles those methods itself.
  */
 export function musicMethods({ store, art, state, guard }: MusicDevice): Record<string, MethodHandler> {
+  /** The file a call names, opened and checked, with the folders it was allowed from; none when it may not be read. */
+  const openSong = async (args: Record<string, unknown>): Promise<{ file: CheckedFile; roots: Roots } | null> => {
+    // Without media access the media store is not even looked at.
+    const entry = state.value.mediaAccess === true ? await store.find(args.uri, args.path) : null;
+    const scanned = entry ? await guard.openChecked(entry.path, { support: false, expected: entry }).catch(() => null) : null;
+    if (scanned) return { file: scanned, roots: { media: true, support: false } };
+    if (typeof args.path !== 'string') return null;
+    // Files of the program's own support folder (downloaded songs) need no media access.
+    const real = await guard.resolve(args.path, { media: false }).catch(() => null);
+    const own = real ? await guard.openChecked(real, { media: false }).catch(() => null) : null;
+    return own ? { file: own, roots: { media: false, support: true } } : null;
+  };
   return {
     allowed: () => state.value.mediaAccess === true,
     // Without the page's prompt there is no one to ask: the device answers what it knows.
@@ -39,26 +51,30 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
       if (!isRecord(args)) throw platformError('bad_args', '"art" takes a map with "path", "uri" and "size".');
       const size = Math.trunc(Number(args.size));
       if (typeof args.size !== 'number' || !(size >= 1)) throw platformError('bad_args', `"size" must be a positive number of pixels, not ${String(args.size)}.`);
-      // Without media access the media store is not even looked at.
-      const entry = state.value.mediaAccess === true ? await store.find(args.uri, args.path) : null;
-      let file: CheckedFile | null = entry ? await guard.openChecked(entry.path, { support: false, expected: entry }).catch(() => null) : null;
-      if (!file && typeof args.path === 'string') {
-        // Files of the program's own support folder (downloaded songs) have art too, and need no media access.
-        const real = await guard.resolve(args.path, { media: false }).catch(() => null);
-        file = real ? await guard.openChecked(real, { media: false }).catch(() => null) : null;
-      }
-      if (!file) return null;
+      const song = await openSong(args);
+      if (!song) return null;
       try {
-        return await art.load(file, Math.min(size, maxArtSize));
+        return await art.load(song.file, Math.min(size, maxArtSize));
       } finally {
-        await file.handle.close();
+        await song.file.handle.close();
+      }
+    },
+    // Read only when the program asks for one song's, never with the scan.
+    lyrics: async (args) => {
+      if (!isRecord(args)) throw platformError('bad_args', '"lyrics" takes a map with "path" and "uri".');
+      const song = await openSong(args);
+      if (!song) return null;
+      try {
+        return await readLyrics(song.file, guard, song.roots);
+      } finally {
+        await song.file.handle.close();
       }
     },
     delete: async (args) => {
       if (!isRecord(args)) return false;
       // The app's own downloads need no media access, and only media files of the support folder are taken.
       const own = await guard.resolve(args.path, { media: false }).catch(() => null);
-      if (own && isMediaFile(own)) return deleteOwnFile(own);
+      if (own && isMediaFile(own)) return guard.unlinkFile(own, { media: false });
       if (state.value.mediaAccess !== true) return false;
       return store.delete(args.uri, args.path);
     },
@@ -73,12 +89,6 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
       return null;
     },
   };
-}
-
-async function deleteOwnFile(real: string): Promise<boolean> {
-  if (!(await lstat(real).catch(() => null))?.isFile()) return false;
-  await unlink(real);
-  return true;
 }
 
 /** What the in-page half of the host may tell the device. */

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { MethodHandler } from './channels';
 import { JsonFile, isRecord } from './json_file';
@@ -18,29 +18,39 @@ interface OpenedState {
   /** The file that waits for the program's "take"; null when none does. */
   waiting: string | null;
   /** Every file handed over lately, newest last, each streamable under its own address. */
-  files: OpenedFile[];
+  files: StoredFile[];
 }
 
 /** Older hand-overs stop being streamable once this many newer ones exist. */
 const keptFiles = 50;
 
-function isOpenedFile(value: unknown): value is OpenedFile {
+/** A hand-over as stored; those kept before change time and size were recorded lack them, and no longer stream. */
+type StoredFile = Omit<OpenedFile, 'size' | 'changed'> & Partial<Pick<OpenedFile, 'size' | 'changed'>>;
+
+function isOpenedFile(value: unknown): value is StoredFile {
   return (
     isRecord(value) &&
     typeof value.uri === 'string' &&
     typeof value.path === 'string' &&
     typeof value.dev === 'number' &&
     typeof value.ino === 'number' &&
+    (value.size === undefined || typeof value.size === 'number') &&
+    (value.changed === undefined || typeof value.changed === 'number') &&
     typeof value.mime === 'string' &&
     typeof value.name === 'string'
   );
+}
+
+/** Whether an opened descriptor is still the very file that was handed over. */
+function isHandedFile(info: Stats, file: StoredFile): boolean {
+  return info.isFile() && info.dev === file.dev && info.ino === file.ino && info.size === file.size && info.ctimeMs === file.changed;
 }
 
 function isOpenedState(value: unknown): value is OpenedState {
   return isRecord(value) && (value.waiting === null || typeof value.waiting === 'string') && Array.isArray(value.files) && value.files.every(isOpenedFile);
 }
 
-export function openedFileMap(file: OpenedFile): Record<string, string> {
+export function openedFileMap(file: StoredFile): Record<string, string> {
   return { uri: file.uri, mime: file.mime, name: file.name };
 }
 
@@ -75,7 +85,7 @@ export class OpenedFiles {
   }
 
   /** The waiting file, handed out once. */
-  async take(): Promise<OpenedFile | null> {
+  async take(): Promise<StoredFile | null> {
     const waiting = this.state.files.find((f) => f.uri === this.state.waiting) ?? null;
     if (this.state.waiting === null) return null;
     this.state = { ...this.state, waiting: null };
@@ -85,16 +95,17 @@ export class OpenedFiles {
 
   /**
    * The handed-over file behind `uri`, opened, while it is still the file that was handed over. The descriptor's
-   * own device and inode are compared, so a name swapped for another file between the check and the read cannot
-   * make the host stream that other file: read it only through the handle.
+   * own device, inode, size and change time are compared, so neither a name swapped for another file between the
+   * check and the read nor a new file that got the old one's inode can make the host stream that other file: read
+   * it only through the handle.
    */
-  async openHanded(uri: string): Promise<(CheckedFile & { readonly file: OpenedFile }) | null> {
+  async openHanded(uri: string): Promise<(CheckedFile & { readonly file: StoredFile }) | null> {
     const opened = this.state.files.find((f) => f.uri === uri);
     if (!opened) return null;
     const handle = await open(opened.path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0)).catch(() => null);
     if (!handle) return null;
     const info = await handle.stat().catch(() => null);
-    if (!info || !info.isFile() || info.dev !== opened.dev || info.ino !== opened.ino) {
+    if (!info || !isHandedFile(info, opened)) {
       await handle.close();
       return null;
     }

@@ -33,7 +33,10 @@ async function descriptorPath(handle: FileHandle): Promise<string | null> {
 
 /** A path the host was handed that it will not touch. */
 export class PathRefused extends Error {
-  constructor(readonly given: string, reason: string) {
+  constructor(
+    readonly given: string,
+    readonly reason: string,
+  ) {
     super(`${reason}: ${given}`);
     this.name = 'PathRefused';
   }
@@ -113,37 +116,39 @@ export class PathGuard {
   }
 
   /**
-   * Deletes a file of a media folder only if it is still the scanned one. The folder is opened and checked as a
-   * descriptor and the name is removed inside that very folder, so a folder swapped for a link in the meantime
-   * cannot make a same-named file elsewhere go. False when the file is not the one scanned.
+   * Opens a folder and checks the descriptor, not the name: its real path must be `dir` itself and lie in the
+   * allowed folders. Whatever is then done through the folder's `entry` paths happens inside that very folder.
+   * Throws `PathRefused`.
+   */
+  async openFolder(dir: string, { media = true, support = true }: { media?: boolean; support?: boolean } = {}): Promise<CheckedFolder> {
+    const roots = this.allowedRoots(media, support);
+    return CheckedFolder.open(dir, dir, (real) => roots.some((root) => isInside(root, real)));
+  }
+
+  /**
+   * Deletes a file of a media folder only if it is still the scanned one. The name is removed inside its opened
+   * and checked folder, so a folder swapped for a link in the meantime cannot make a same-named file elsewhere go.
+   * False when the file is not the one scanned.
    */
   async unlinkScanned(file: FileIdentity & { path: string }): Promise<boolean> {
-    const dir = path.dirname(file.path);
-    const name = path.basename(file.path);
-    let handle: FileHandle;
+    return this.unlinkFile(file.path, { support: false, expected: file });
+  }
+
+  /**
+   * Deletes a regular file (never a link or a folder) by its resolved path, inside its opened and checked folder;
+   * with `expected`, only while it is still that device and inode. False when there is no such file to delete.
+   */
+  async unlinkFile(real: string, { media = true, support = true, expected }: { media?: boolean; support?: boolean; expected?: FileIdentity } = {}): Promise<boolean> {
+    const folder = await this.openFolder(path.dirname(real), { media, support }).catch(() => null);
+    if (!folder) return false;
     try {
-      handle = await open(dir, dirFlags);
-    } catch {
-      return false;
-    }
-    try {
-      const actual = await descriptorPath(handle);
-      if (actual !== null) {
-        if (actual !== dir || !this.mediaRootOf(actual)) return false;
-        const inside = `/proc/self/fd/${handle.fd}/${name}`;
-        const info = await lstat(inside).catch(() => null);
-        if (!info?.isFile() || !sameFile(info, file)) return false;
-        await unlink(inside);
-        return true;
-      }
-      // No descriptor paths on this system: check the name as late as possible.
-      if ((await realpath(dir).catch(() => null)) !== dir) return false;
-      const info = await lstat(file.path).catch(() => null);
-      if (!info?.isFile() || !sameFile(info, file)) return false;
-      await unlink(file.path);
+      const inside = folder.entry(path.basename(real));
+      const info = await lstat(inside).catch(() => null);
+      if (!info?.isFile() || (expected && !sameFile(info, expected))) return false;
+      await unlink(inside);
       return true;
     } finally {
-      await handle.close();
+      await folder.close();
     }
   }
 
@@ -154,5 +159,80 @@ export class PathGuard {
   /** The media folder that holds an already resolved path, if any. */
   mediaRootOf(real: string): string | null {
     return this.mediaRoots.find((root) => isInside(root, real)) ?? null;
+  }
+}
+
+/** Why `CheckedFolder.open` refused a folder that is not there, and one where something else (a link, a file) is. */
+export const noSuchFolder = 'No such folder';
+export const notAFolder = 'Not a folder';
+
+/** The longest name of one folder entry the file systems the host runs on take, in bytes. */
+export const maxNameBytes = 255;
+
+/**
+ * A folder opened as a descriptor whose real path was checked. Names inside it are reached through the descriptor
+ * (`/proc/self/fd/N/name`), so every step but the last is the folder that was checked, whatever its path leads
+ * to by now, and the last is a plain entry of that folder: a link there is not followed by the calls that make,
+ * rename and remove names. Where the system does not tell a descriptor's path, the folder's name is checked
+ * once more when it is opened and entries are reached by name.
+ */
+export class CheckedFolder {
+  private constructor(
+    private readonly handle: FileHandle,
+    /** Where the folder really is. */
+    readonly path: string,
+    private readonly byDescriptor: boolean,
+    private readonly allowed: (real: string) => boolean,
+  ) {}
+
+  /**
+   * Opens `opening` (a path to the folder, or an entry path of its parent) and checks that the descriptor is the
+   * folder at `expected`, a real path that `allowed` takes. Throws `PathRefused`.
+   */
+  static async open(opening: string, expected: string, allowed: (real: string) => boolean): Promise<CheckedFolder> {
+    let handle: FileHandle;
+    try {
+      handle = await open(opening, dirFlags);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new PathRefused(expected, code === 'ENOENT' ? noSuchFolder : code === 'ELOOP' || code === 'ENOTDIR' ? notAFolder : `Cannot open the folder (${code ?? String(error)})`);
+    }
+    try {
+      const actual = await descriptorPath(handle);
+      if (actual === null) {
+        // No descriptor paths on this system: check the name as late as possible.
+        if ((await realpath(expected).catch(() => null)) !== expected) throw new PathRefused(expected, 'Changed while opened');
+      } else if (actual !== expected) {
+        throw new PathRefused(expected, 'Changed while opened');
+      }
+      if (!allowed(expected)) throw new PathRefused(expected, 'Outside the allowed folders');
+      return new CheckedFolder(handle, expected, actual !== null, allowed);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  /** The path that names `name` inside this very folder; `name` is one plain segment. */
+  entry(name: string): string {
+    if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\u0000')) throw new PathRefused(name, 'Not a plain name');
+    return this.byDescriptor ? `/proc/self/fd/${this.handle.fd}/${name}` : path.join(this.path, name);
+  }
+
+  /**
+   * The subfolder `name`, opened through this folder and checked in turn (a link there is refused); null when
+   * there is none. Throws `PathRefused` otherwise.
+   */
+  async child(name: string): Promise<CheckedFolder | null> {
+    try {
+      return await CheckedFolder.open(this.entry(name), path.join(this.path, name), this.allowed);
+    } catch (error) {
+      if (error instanceof PathRefused && error.reason === noSuchFolder) return null;
+      throw error;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
   }
 }

@@ -25,7 +25,8 @@ function badArgs(message: string): PlatformException {
 
 /**
  * The phone's playback service, in the page: one `<audio>` element whose sound runs through Web Audio, one
- * peaking filter per equalizer band and then a gain for amplify, so effects change what is heard at once.
+ * peaking filter per equalizer band, then a gain for amplify and last the sleep timer's fade, so effects change
+ * what is heard at once.
  */
 export class AudioEngine {
   readonly audio: HTMLAudioElement;
@@ -36,6 +37,9 @@ export class AudioEngine {
   private elementGain: GainNode | null = null;
   /** Volume levelling: a stage of its own before amplify, so other changes of the gain compose with it. */
   private levelGain: GainNode | null = null;
+  /** The sleep timer's stage of its own: it multiplies whatever the gains before it make, and survives song changes. */
+  private fade: GainNode | null = null;
+  private fadeTarget = 1;
   private eqOn = false;
   private levels: number[] = bandFrequencies.map(() => 0);
   private amplifyMb = 0;
@@ -220,6 +224,34 @@ export class AudioEngine {
     this.applyEffects();
   }
 
+  /**
+   * The sleep timer's fade: glides the fade stage to `gain` (0 to 1) over `ms` milliseconds, from wherever it
+   * is now; 0 ms sets it at once.
+   */
+  setFade(args: unknown): void {
+    const { gain, ms } = (args ?? {}) as { gain?: unknown; ms?: unknown };
+    if (typeof gain !== 'number' || !Number.isFinite(gain) || (ms !== undefined && (typeof ms !== 'number' || !Number.isFinite(ms)))) {
+      throw badArgs('"fade" takes "gain", a factor from 0 to 1, and "ms", the milliseconds to reach it.');
+    }
+    this.fadeTarget = Math.min(1, Math.max(0, gain));
+    const node = this.fade;
+    if (!this.context || !node) return;
+    const now = this.context.currentTime;
+    const seconds = Math.max(0, ms ?? 0) / 1000;
+    node.gain.cancelScheduledValues(now);
+    if (seconds === 0) {
+      node.gain.setValueAtTime(this.fadeTarget, now);
+    } else {
+      node.gain.setValueAtTime(node.gain.value, now);
+      node.gain.linearRampToValueAtTime(this.fadeTarget, now + seconds);
+    }
+  }
+
+  /** The fade stage's factor now (1 when no fade is under way). */
+  get fadeLevel(): number {
+    return this.fade?.gain.value ?? this.fadeTarget;
+  }
+
   /** The gains now in force, in decibels for the bands and as factors for amplify and for the levelling. */
   effects(): { bands: number[]; gain: number; level: number } {
     return {
@@ -236,7 +268,7 @@ export class AudioEngine {
   async tapOutput(make: (context: AudioContext) => Promise<AudioNode>): Promise<AudioNode> {
     this.ensureGraph();
     const node = await make(this.context!);
-    this.gain!.connect(node);
+    this.fade!.connect(node);
     return node;
   }
 
@@ -255,8 +287,10 @@ export class AudioEngine {
     });
     this.levelGain = context.createGain();
     this.gain = context.createGain();
+    this.fade = context.createGain();
+    this.fade.gain.value = this.fadeTarget;
     let last: AudioNode = this.elementGain;
-    for (const node of [...this.filters, this.levelGain, this.gain]) {
+    for (const node of [...this.filters, this.levelGain, this.gain, this.fade]) {
       last.connect(node);
       last = node;
     }

@@ -109,6 +109,7 @@ export function registerWebHost(): WebHost {
     equalizer: (args) => engine.setEqualizer(args),
     amplify: (args) => engine.setAmplify(args),
     nextSong: (args) => engine.nextSong(args),
+    fade: (args) => engine.setFade(args),
     bands: () => ({ available: true, bands: [...bandFrequencies], min: minLevel, max: maxLevel, presets: presets.map(([name]) => name) }),
     preset: (args) => {
       const index = (args as { index?: unknown } | null)?.index;

@@ -57,6 +57,8 @@ export function OrvelSuiteMediaPlayerApp() {
       <GlobalStyles
         styles={{
           'html, body, #root': { height: '100%' },
+          // A drag past the end of any list or tab stays in the app instead of becoming the browser's back or reload.
+          'html, body': { overscrollBehavior: 'none' },
           // Everything that takes its colours from the theme fades to the other look together.
           'html, body, body *': {
             transitionProperty: 'background-color, color, border-color, fill',

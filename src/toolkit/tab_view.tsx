@@ -136,6 +136,9 @@ export function TabView({ controller, pages, style }: TabViewProps) {
         gesture.state = Math.abs(dx) > Math.abs(dy) ? 'dragging' : 'ignored';
         if (gesture.state === 'ignored') return;
       }
+      // The swipe is ours: a move the browser also saw would scroll, or, past the first or last tab, be taken for
+      // the browser's own "back" and leave the app.
+      if (event.cancelable) event.preventDefault();
       gesture.dx = dx;
       gesture.samples = [...gesture.samples.filter((s) => event.timeStamp - s.t < 100), { t: event.timeStamp, x: touch.clientX }];
       const current = controller.index;
@@ -163,7 +166,7 @@ export function TabView({ controller, pages, style }: TabViewProps) {
     };
 
     element.addEventListener('touchstart', onStart, { passive: true });
-    element.addEventListener('touchmove', onMove, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: false });
     element.addEventListener('touchend', onEnd, { passive: true });
     element.addEventListener('touchcancel', onEnd, { passive: true });
     return () => {

@@ -2,7 +2,7 @@
  * The playback controls of the music screens: the now-playing bar at the foot of a page, the full player sheet it
  * opens, and the two pieces both are built from, the position slider and the row of transport buttons.
  */
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { Box, ButtonBase, IconButton, Slider, Button } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
@@ -34,6 +34,8 @@ import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Repeat, Song } from '../services/music_player';
 import { _Art, pictureAddress } from './art';
 import { durationText } from './durations';
+import { _LyricsView } from './lyrics_view';
+import { _PlayerExtras } from './player_extras';
 import { _QueueList } from './queue_list';
 import { _SongSoundPanel } from './song_sound_panel';
 import { runAction } from './ui_action';
@@ -354,6 +356,8 @@ function clamp(lines: number) {
 export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: MusicPlayer; onQueue: () => void }) {
   useListenable(player);
   const { route } = useBuildContext();
+  // The lyrics stand in for the cover until the toggle puts it back; a new song keeps what is shown.
+  const [lyricsShown, setLyricsShown] = useState(false);
   const song = player.current;
   if (!song) return <Box data-full-player="" sx={{ height: 120 }} />;
   // Only what the cache holds already: the art below loads it, and the next rebuild shows it here.
@@ -388,9 +392,11 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Box sx={{ width: 40, height: 4, borderRadius: '2px', backgroundColor: faintWhite, flex: 'none' }} />
           <Box sx={{ height: 16 }} />
+          {lyricsShown ? <_LyricsView player={player} song={song} height={240} /> : (
           <Box sx={{ borderRadius: '24px', boxShadow: '0 12px 30px rgba(0, 0, 0, 0.45)' }}>
             <_Art player={player} song={song} size={240} radius={24} pixels={640} playing={false} />
           </Box>
+          )}
           <Box sx={{ height: 24 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
             <Box sx={{ width: 44, flex: 'none' }} />
@@ -409,6 +415,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           <Box sx={{ width: '100%' }}>
             <_Controls player={player} large leading={<_ShuffleButton player={player} />} trailing={<_RepeatButton player={player} />} />
           </Box>
+          <_PlayerExtras player={player} lyricsShown={lyricsShown} onLyrics={setLyricsShown} />
           <Box sx={{ height: 8 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
             <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

@@ -11,6 +11,7 @@
  */
 import { MethodChannel, type MethodCall } from '../../../toolkit/method_channel';
 import type { BinaryMessenger } from '../../../toolkit/binary_messenger';
+import type { FoundLyrics } from './lyrics';
 import { textForm } from './song';
 import { isWireMap, wireField, type WireMap } from './wire_map';
 
@@ -38,6 +39,8 @@ export const musicMethods = {
   askDndAccess: 'askDndAccess',
   art: 'art',
   delete: 'delete',
+  lyrics: 'lyrics',
+  fade: 'fade',
   nextSong: 'nextSong',
 } as const;
 
@@ -282,6 +285,37 @@ export class MusicHost {
   /** Deletes the file from the device; whether it was deleted (none = false). */
   async delete({ uri, path }: MediaLocation): Promise<boolean> {
     return (await this.call(musicMethods.delete, { uri, path })) === true;
+  }
+
+  /**
+   * What the host found of the song's lyrics; none when it found none. Entries of "lines" that are not maps with
+   * a number "ms" and a text "text" are skipped; a "text" or "lrc" that is not text counts as missing.
+   */
+  async lyrics({ path, uri }: MediaLocation): Promise<FoundLyrics | null> {
+    const answer = await this.call(musicMethods.lyrics, { path, uri });
+    if (answer === null || answer === undefined) return null;
+    const map = expectMap(musicMethods.lyrics, answer);
+    const text = wireField(map, 'text');
+    const lrc = wireField(map, 'lrc');
+    const lines = wireField(map, 'lines');
+    return {
+      text: typeof text === 'string' ? text : null,
+      lrc: typeof lrc === 'string' ? lrc : null,
+      lines: (Array.isArray(lines) ? lines : []).flatMap((line: unknown) => {
+        if (!isWireMap(line)) return [];
+        const ms = wireField(line, 'ms');
+        const words = wireField(line, 'text');
+        return typeof ms === 'number' && Number.isFinite(ms) && ms >= 0 && typeof words === 'string' ? [{ ms: Math.trunc(ms), text: words }] : [];
+      }),
+    };
+  }
+
+  /**
+   * The sleep timer's fade: the host's volume goes to `gain` (a factor from 0 to 1, on top of every other gain)
+   * over `ms` milliseconds. It stays there across songs until the next call.
+   */
+  async fade({ gain, ms }: { gain: number; ms: number }): Promise<void> {
+    await this.call(musicMethods.fade, { gain: Math.min(1, Math.max(0, gain)), ms: Math.max(0, Math.trunc(ms)) });
   }
 
   /**

@@ -18,6 +18,9 @@
  * - `catalog.ts`: the free song sync (`syncCatalogSongs`, one at a time), the digests and their cache; `loadLibrary`
  *   starts it once the library is loaded. The catalog's stored state (`getCatalogSongs`, `catalogSizes`, `catalogSongs`) is read
  *   with the other settings and kept by the library, which the sync changes through `Library.replaceCatalog`.
+ * - `sleep_timer.ts`: the sleep timer, a notifier of its own (`sleepTimer`) because its countdown ticks every
+ *   second; playback asks it whether a song's end is the timer's.
+ * - `lyrics_loader.ts`: one song's lyrics from the host, on demand (`lyricsOf`).
  */
 import { defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
@@ -31,12 +34,15 @@ import { Catalog } from './catalog';
 import type { MusicContext } from './context';
 import { Library } from './library';
 import type { Levelling } from './levelling';
+import type { Lyrics } from './lyrics';
+import { LyricsLoader } from './lyrics_loader';
 import { MusicHost } from './music_channel';
 import { NextSongAnnouncer } from './next_song';
 import { Playback } from './playback';
 import type { RandomFactory, Repeat } from './queue';
 import { readStoredSettings, type FileExists, type StoredSettingsRead } from './settings';
 import type { MusicKind, Song } from './song';
+import { SleepTimer } from './sleep_timer';
 import { Sound, type EqualizerInfo, type SongSound } from './sound';
 
 /** What the service is built over; each has a default for the running app. */
@@ -94,6 +100,9 @@ export class MusicPlayer extends ChangeNotifier {
   private readonly sound: Sound;
   private readonly playback: Playback;
   private readonly catalog: Catalog;
+  /** The sleep timer; the controls that show its countdown listen to it. */
+  readonly sleepTimer: SleepTimer;
+  private readonly lyrics: LyricsLoader;
   private readonly nextSong: NextSongAnnouncer;
   /** Cover art for the now-playing publication of playback. */
   private readonly notificationArt: (song: Song, size: number) => Promise<Uint8Array | null>;
@@ -124,21 +133,31 @@ export class MusicPlayer extends ChangeNotifier {
       now: deps.now ?? (() => new Date()),
     });
     this.notificationArt = deps.art ?? ((song, size) => this.art(song, size));
+    this.sleepTimer = new SleepTimer(this.host, {
+      playing: () => this.playback.playing,
+      pause: async () => {
+        if (this.playback.playing) await this.playback.togglePlay();
+      },
+    });
+    this.lyrics = new LyricsLoader(this.host);
     this.playback = new Playback(this.context, {
       librarySongs: () => this.library.librarySongs(),
       activateSoundOf: (song) => this.sound.activateSoundOf(song),
       applySound: () => this.sound.applySound(),
       art: this.notificationArt,
+      sleepsAtSongEnd: () => this.sleepTimer.takesSongEnd(),
       ...(deps.random ? { random: deps.random } : {}),
       followerStarted: () => this.nextSong.forget(),
     });
     this.nextSong = new NextSongAnnouncer(this.context, {
-      upcoming: () => this.playback.upcoming(),
+      // A sleep timer that takes the end of this song leaves nothing to follow it.
+      upcoming: () => (this.sleepTimer.state?.kind === 'endOfSong' ? null : this.playback.upcoming()),
       soundOf: (song) => this.sound.wireSoundFor(song),
       holding: () => this.playback.starting,
     });
     this.addListener(this._publishIfChanged);
     this.addListener(this._announceNextSong);
+    this.sleepTimer.addListener(this._announceNextSong);
   }
 
   /** The service's own listener: keeps the host told which song follows the current one. */
@@ -149,6 +168,7 @@ export class MusicPlayer extends ChangeNotifier {
 
   /** Also stops the playback poll, so a service thrown away by a test leaves no timer behind. */
   override dispose(): void {
+    this.sleepTimer.dispose();
     this.playback.dispose();
     super.dispose();
   }
@@ -513,6 +533,24 @@ export class MusicPlayer extends ChangeNotifier {
   setShuffle(on: boolean): Promise<void> {
     return this.playback.setShuffle(on);
   }
+  // ----- Sleep timer and lyrics -----
+
+  /** Pauses after `minutes`, fading out over the last ten seconds. */
+  startSleepTimer(minutes: number): Promise<void> {
+    return this.sleepTimer.start(minutes);
+  }
+  /** Pauses at the end of the song that plays instead of going on. */
+  sleepAtEndOfSong(): Promise<void> {
+    return this.sleepTimer.atEndOfSong();
+  }
+  cancelSleepTimer(): Promise<void> {
+    return this.sleepTimer.cancel();
+  }
+  /** The song's lyrics, read from the host now (or kept from a recent read); none when it has none. */
+  lyricsOf(song: Song): Promise<Lyrics | null> {
+    return this.lyrics.lyricsOf(song);
+  }
+
   /** One look at the host's playback state (the 500 ms poll's tick). */
   pollState(): Promise<void> {
     return this.playback.pollState();

@@ -52,6 +52,8 @@ export interface PlaybackHooks {
   art(song: Song, size: number): Promise<Uint8Array | null>;
   /** A fresh random source per shuffle; the platform's generator unless a test gives its own. */
   readonly random?: RandomFactory;
+  /** Whether a sleep timer takes the end of this song (asked once per end): then nothing more plays. */
+  sleepsAtSongEnd?(): boolean;
   /** The host started the follower it was told of on its own; it holds no follower now. */
   followerStarted?(): void;
 }
@@ -288,7 +290,8 @@ export class Playback {
 
   /** The end of the current song, by the repeat rule. */
   async completed(): Promise<void> {
-    switch (afterSong(this._order.length, this._index, this._repeat)) {
+    const step = this.hooks.sleepsAtSongEnd?.() ? 'end' : afterSong(this._order.length, this._index, this._repeat);
+    switch (step) {
       case 'again':
         await this.playCurrent();
         return;
@@ -311,10 +314,20 @@ export class Playback {
    */
   async nextStarted(started: NextStarted): Promise<void> {
     this.hooks.followerStarted?.();
+    // A sleep timer set for the end of the song in the moment the host switched: the follower pauses at its start.
+    const sleeps = this.hooks.sleepsAtSongEnd?.() ?? false;
     const at = this.upcomingPosition();
     const song = at === null ? null : songAt(this._queue, this._order, at);
     if (at === null || song === null || song.path !== started.path || song.uri !== started.uri) {
-      await this.completed();
+      if (!sleeps) {
+        await this.completed();
+        return;
+      }
+      await this.context.host.pause();
+      this._playing = false;
+      this._position = 0;
+      this.stopTicker();
+      this.context.notify();
       return;
     }
     this.session += 1;
@@ -329,6 +342,7 @@ export class Playback {
     try {
       // The host switched the sound with the song; this keeps it in step with any change made since it was told.
       await this.hooks.applySound();
+      if (sleeps) await this.togglePlay();
     } catch (error) {
       debugLog(`music: ${String(error)}`);
     }
