@@ -192,6 +192,26 @@ describe('the host starting the follower on its own', () => {
     expect(fake.argsOf('play')).toEqual([{ path: '/music/song2.mp3', uri: 'content://media/2' }]);
   });
 
+  it('a sleep timer for the end of the song leaves nothing to follow it, and a follower started in that moment pauses', async () => {
+    await player.playList(songs);
+    await player.sleepAtEndOfSong();
+    await settle();
+    expect(nextSongs().slice(-1)).toEqual([told(null)]);
+    await player.cancelSleepTimer();
+    await settle();
+    expect(nextSongs().slice(-1)).toEqual([told(1)]);
+
+    await player.sleepAtEndOfSong();
+    fake.clearCalls();
+    // The host had already switched when it heard of the timer.
+    await started(1);
+    await settle();
+    expect(player.current).toBe(songs[1]);
+    expect(player.playing).toBe(false);
+    expect(fake.count('pause')).toBe(1);
+    expect(player.sleepTimer.state).toBeNull();
+  });
+
   it('at the end of the queue stops as "completed" would', async () => {
     await player.playList([songs[0]!]);
     await started(1);
