@@ -134,8 +134,9 @@ describe('notices handed over on the command line', () => {
     await expect.poll(() => banner(page).locator('p').textContent()).toBe('Photos copied');
     await banner(page).getByRole('button', { name: 'Dismiss' }).tap();
     await expect.poll(() => banner(page).count()).toBe(0);
-    const kept = JSON.parse(await readFile(path.join(test.data, 'notices.json'), 'utf8')) as { notices: unknown[] };
-    expect(kept.notices).toEqual([]);
+    // The banner goes at the press; the device's own record follows once "dismiss" is answered.
+    const kept = async () => (JSON.parse(await readFile(path.join(test.data, 'notices.json'), 'utf8')) as { notices: unknown[] }).notices;
+    await expect.poll(kept).toEqual([]);
 
     await page.reload();
     await page.getByRole('heading', { name: 'Music' }).waitFor();
@@ -189,8 +190,8 @@ describe('files handed over to open', () => {
   });
 
   it('plays a file handed over before the app opened right after the first screen', async () => {
-    // The host takes it; with no page open, it keeps it for the next page's first screen.
-    expect(await hostVerb('open', path.join(test.media, fixtureSongs.tagged.file), '--data', test.data)).toMatch(/handed to the player running on/);
+    // With no page open the device keeps it for the next page's first screen, and says so.
+    expect(await hostVerb('open', path.join(test.media, fixtureSongs.tagged.file), '--data', test.data)).toMatch(/keeps it; no player is open just now/);
     const context = await phoneContext(browser);
     const page = await openApp(context, test.host.url);
     const player = page.locator('[data-full-player]');

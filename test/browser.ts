@@ -71,3 +71,18 @@ export async function pageSettled(page: Page, ms = 0): Promise<void> {
     ms,
   );
 }
+
+/**
+ * A script for `page.addInitScript({ content })` that keeps every media element the page makes on
+ * `window.testAudios`, so a test can tell when one sounds (the engine's element is never in the document). It is
+ * text because the page has none of the helpers the test's compiler adds to functions.
+ */
+export const watchMediaElements = `
+  window.testAudios = [];
+  const make = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = make.call(this, name, options);
+    if (element instanceof HTMLMediaElement) window.testAudios.push(element);
+    return element;
+  };
+`;

@@ -18,7 +18,7 @@ export interface TestHost {
   /** The private copy of the fixture media. */
   media: string;
   data: string;
-  /** Starts a new host on the same folders (after `host.close()`), as a restart of the device would. */
+  /** Starts a new host on the same folders and port (after `host.close()`), as a restart of the device would. */
   restart(): Promise<RunningHost>;
   dispose(): Promise<void>;
 }
@@ -29,14 +29,16 @@ export async function startTestHost(options: Partial<StartOptions> & { app?: str
   const media = path.join(root, 'media');
   const data = path.join(root, 'data');
   await cp(fixtures, media, { recursive: true });
-  const start = () => startHost({ grantMedia: true, app: null, port: 0, log: () => undefined, ...options, media: options.media ?? [media], data: options.data ?? data });
+  const start = (port = options.port ?? 0) =>
+    startHost({ grantMedia: true, app: null, log: () => undefined, ...options, port, media: options.media ?? [media], data: options.data ?? data });
   const test: TestHost = {
     host: await start(),
     media,
     data,
     restart: async () => {
+      const { port } = test.host;
       await test.host.close();
-      test.host = await start();
+      test.host = await start(port);
       return test.host;
     },
     dispose: async () => {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -92,8 +92,9 @@ describe('handing the player a notice or a file', () => {
   });
 
   it('keeps a handed notice in the data folder until it is dismissed', async () => {
+    // No page is open: the device keeps it, and says so rather than that a player took it.
     const said = await runVerb(await parseVerb(['notice', 'Backup finished', '--app', 'backup', '--data', test.data]));
-    expect(said).toMatch(/handed to the player running on/);
+    expect(said).toMatch(/^The notice: the device on .* keeps it; no player is open just now, and the next one to open takes it\.$/);
     await runVerb(await parseVerb(['notice', 'Second one', '--data', test.data]));
     const { client } = await page(true);
     const open = (await client.call('orvelsuite/notices', 'open')) as Array<Record<string, unknown>>;
@@ -113,6 +114,20 @@ describe('handing the player a notice or a file', () => {
     expect(((await again.call('orvelsuite/notices', 'open')) as unknown[]).length).toBe(1);
     await again.call('orvelsuite/notices', 'dismiss', { app: 'shell', id: 1 });
     again.close();
+  });
+
+  it.each<[string, boolean | null, RegExp]>([
+    ['a page that takes it', true, /: handed to the player running on /],
+    ['a page without a player to take it', false, /: the device on .* keeps it; no player is open just now/],
+    ['no page at all', null, /: the device on .* keeps it; no player is open just now/],
+  ])('says "handed to the running player" only when a page took the file: %s', async (_what, answer, said) => {
+    if (answer !== null) ({ client } = await page(answer));
+    expect(await runVerb(await parseVerb(['open', song(), '--data', test.data]))).toMatch(said);
+    // What no page took waits for the next "take"; the answer files are gone either way.
+    const reader = await ChannelClient.connect(test.host.url);
+    expect((await reader.call('orvelsuite/music_open', 'take')) === null).toBe(answer === true);
+    reader.close();
+    expect((await readdir(path.join(test.data, 'inbox'))).filter((name) => name.endsWith('.answer'))).toEqual([]);
   });
 
   it('pushes a handed file to the open page, which streams that file and nothing beside it', async () => {

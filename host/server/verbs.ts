@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { isWaiting, postMessage, type InboxMessage } from './inbox';
+import { takeAnswer } from './hand_over_answers';
+import { postMessage, type InboxMessage } from './inbox';
 import { describeHandedFile, HandOverError } from './media_kind';
 import { maxNoticeLength } from './notices';
 import { defaultDataDir, UsageError } from './options';
@@ -63,12 +64,17 @@ export async function parseVerb(argv: readonly string[]): Promise<Verb> {
   return { message: { kind: 'open', path: file.path }, data: folder, what: `${file.name} (${file.mime})` };
 }
 
-/** Hands the message over; says whether a running host took it or it waits for the next start. */
+/**
+ * Hands the message over and says what became of it: an open player took it; the device keeps it because no
+ * player is open on it; or no device runs on the data folder, and the next start takes it.
+ */
 export async function runVerb(verb: Verb, waitMs = takeWaitMs): Promise<string> {
   const file = await postMessage(verb.data, verb.message);
   const until = Date.now() + waitMs;
   while (Date.now() < until) {
-    if (!(await isWaiting(file))) return `${verb.what}: handed to the player running on ${verb.data}.`;
+    const outcome = await takeAnswer(file);
+    if (outcome === 'taken') return `${verb.what}: handed to the player running on ${verb.data}.`;
+    if (outcome === 'kept') return `${verb.what}: the device on ${verb.data} keeps it; no player is open just now, and the next one to open takes it.`;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   return `${verb.what}: no player is running on ${verb.data} just now; it takes this when it starts.`;

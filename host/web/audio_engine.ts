@@ -63,6 +63,8 @@ export class AudioEngine {
   private loading = false;
   /** Ends the wait of the "play" now loading, when a newer "play" or a "stop" takes its place. */
   private supersede: (() => void) | null = null;
+  /** Where the song last stood, so it can be prepared again there once the element has lost it. */
+  private lastPositionMs = 0;
 
   constructor(private readonly emit: (event: EngineEvent, args?: unknown) => void) {
     this.audio = document.createElement('audio');
@@ -83,9 +85,14 @@ export class AudioEngine {
       this.cancelJoin();
       this.emit('paused');
     });
+    this.audio.addEventListener('timeupdate', () => {
+      if (this.audio.readyState > HTMLMediaElement.HAVE_NOTHING) this.lastPositionMs = Math.round(this.audio.currentTime * 1000);
+    });
     this.audio.addEventListener('error', () => {
-      // A failure while "play" waits is that call's answer; later ones are the program's news.
-      if (!this.loading && this.audio.getAttribute('src')) this.emit('error');
+      // A failure while "play" waits is that call's answer; later ones are the program's news. A stream cut off
+      // (the device went away) is no fault of the file: playback stops there, and "resume" prepares it again.
+      if (this.loading || !this.audio.getAttribute('src')) return;
+      this.emit(this.audio.error?.code === MediaError.MEDIA_ERR_NETWORK ? 'paused' : 'error');
     });
   }
 
@@ -101,6 +108,7 @@ export class AudioEngine {
     this.elementSong = { path: typeof path === 'string' ? path : null, uri: typeof uri === 'string' ? uri : null };
     this.pauseQuietly();
     this.loading = true;
+    this.lastPositionMs = 0;
     this.audio.src = mediaUrl(path, uri);
     try {
       await this.loaded();
@@ -138,6 +146,7 @@ export class AudioEngine {
       return;
     }
     if (!this.audio.getAttribute('src')) return;
+    if (this.lost && !(await this.prepareAgain(this.lastPositionMs))) return;
     await this.context?.resume();
     await this.audio.play();
   }
@@ -156,7 +165,7 @@ export class AudioEngine {
     this.audio.load();
   }
 
-  seek(args: unknown): void {
+  async seek(args: unknown): Promise<void> {
     const ms = (args as { ms?: unknown } | null)?.ms;
     if (typeof ms !== 'number' || !Number.isFinite(ms)) throw badArgs('"seek" takes "ms", a number of milliseconds.');
     if (this.voice) {
@@ -167,6 +176,11 @@ export class AudioEngine {
     }
     // The follower goes back on the clock once the element has landed ("seeked").
     this.cancelJoin();
+    this.lastPositionMs = Math.max(0, ms);
+    if (this.audio.getAttribute('src') && this.lost) {
+      await this.prepareAgain(this.lastPositionMs);
+      return;
+    }
     this.audio.currentTime = Math.max(0, ms) / 1000;
   }
 
@@ -457,6 +471,35 @@ export class AudioEngine {
     if (voice !== this.voice || this.join) return;
     this.onPlayingChange(false);
     this.emit('completed');
+  }
+
+  /**
+   * Whether the element has lost its song: the stream failed (the device went away under it, or restarted and
+   * no longer serves the connection it had), or nothing of the song is loaded.
+   */
+  private get lost(): boolean {
+    return this.audio.error !== null || this.audio.readyState === HTMLMediaElement.HAVE_NOTHING;
+  }
+
+  /** Loads the same song again and puts it at `ms`, paused; false when a "play" or "stop" took its place meanwhile. */
+  private async prepareAgain(ms: number): Promise<boolean> {
+    const src = this.audio.getAttribute('src');
+    if (!src) return false;
+    const generation = ++this.generation;
+    this.supersede?.();
+    this.loading = true;
+    this.audio.src = src;
+    try {
+      await this.loaded();
+    } catch (error) {
+      throw new PlatformException({ code: 'play_failed', message: `Cannot prepare ${src} again: ${describe(error, this.audio)}` });
+    } finally {
+      if (generation === this.generation) this.loading = false;
+    }
+    if (generation !== this.generation) return false;
+    this.audio.currentTime = ms / 1000;
+    this.lastPositionMs = ms;
+    return true;
   }
 
   private pauseQuietly(): void {

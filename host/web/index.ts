@@ -1,4 +1,6 @@
-import { InPageMessenger, WebSocketMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { InPageMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { PlatformConnection } from '../../src/toolkit/platform_connection';
+import { ReconnectingMessenger } from '../../src/toolkit/reconnecting_messenger';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { AudioEngine, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
@@ -16,27 +18,19 @@ export interface WebHost {
 }
 
 /**
- * The device's socket, opened again on the next call after it closed (the host process restarted, say); calls
- * that were waiting when it closed fail with the messenger's error.
+ * The device's socket, which comes back by itself when the device process restarts; calls made while it is
+ * down fail at once with the messenger's error, and the toolkit's platform connection says where it stands.
  */
 class DeviceLink {
-  private socket: WebSocketMessenger | null = null;
+  readonly messenger: ReconnectingMessenger;
 
-  constructor(
-    private readonly url: string,
-    private readonly onRequest: (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>,
-  ) {}
+  constructor(url: string, onRequest: (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>) {
+    this.messenger = new ReconnectingMessenger(url);
+    this.messenger.setFallbackHandler(onRequest);
+  }
 
   send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
-    if (!this.socket) {
-      const socket = new WebSocketMessenger(this.url);
-      socket.setFallbackHandler(this.onRequest);
-      void socket.closed.then(() => {
-        if (this.socket === socket) this.socket = null;
-      });
-      this.socket = socket;
-    }
-    return this.socket.send(channel, message);
+    return this.messenger.send(channel, message);
   }
 
   async call(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -83,6 +77,7 @@ export function registerWebHost(): WebHost {
   const device = new DeviceLink('/channels', (channel, message) =>
     channel === deviceChannel ? answer(deviceCalls, message, null) : messenger.sendToProgram(channel, message),
   );
+  PlatformConnection.install(device.messenger.connection);
   // What the device process tells the page itself.
   const deviceCalls: Record<string, (args: unknown) => unknown> = {
     // Another app handed over a notice: on a phone the user comes back from that app, so the app resumes.

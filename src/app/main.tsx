@@ -6,7 +6,12 @@ import { OrvelNotices } from '../notices/notices';
 import { OrvelPermission } from '../permissions/permissions';
 import { OrvelPermissionsCard } from '../permissions/permissions_card';
 import { ensureInitialized } from '../toolkit/binding';
+import { PlatformConnection } from '../toolkit/platform_connection';
+import { OrvelConnectionStatus } from '../ui_kit/connection_status';
 import { NavHistory } from '../ui_kit/nav_history';
+import { MusicPlayer } from '../music/services/music_player';
+import { runAction } from '../music/ui/ui_action';
+import { UnplayableMessages } from '../music/ui/unplayable_messages';
 import { OrvelSuiteMediaPlayerApp } from './app';
 
 export const permissionsFoldId = 'mediaplayer.settings.permissions';
@@ -20,15 +25,30 @@ export const mediaPlayerPermissions: readonly OrvelPermission[] = [
 ];
 
 /**
+ * The library after the device came back: read again in place (what the user sees stays), or opened now when the
+ * first try found no device.
+ */
+export function reloadLibraryOnReconnect(connection: PlatformConnection = PlatformConnection.instance): () => void {
+  return connection.onReconnect(() => {
+    const player = MusicPlayer.instance;
+    if (player.loaded) runAction(player.loadLibrary());
+    else if (!player.loading) runAction(player.openLibrary());
+  });
+}
+
+/**
  * Starts the program once: the toolkit first, since every channel needs it; then the services the screens lean
- * on, whose first looks wait for the first frame (the notices' first, then a file handed over before the start);
- * then the root view.
+ * on, whose first looks wait for the first frame (the notices' first, then a file handed over before the start),
+ * and what follows the device when it goes away and comes back; then the root view.
  */
 export function main(container: HTMLElement = document.getElementById('root') ?? document.body): void {
   ensureInitialized();
   setPermissionsCardBuilder(() => <OrvelPermissionsCard foldId={permissionsFoldId} permissions={mediaPlayerPermissions} />);
   OrvelNotices.start();
   MusicOpenings.install(NavHistory.navigatorKey);
+  OrvelConnectionStatus.start(NavHistory.navigatorKey);
+  UnplayableMessages.install(NavHistory.navigatorKey);
+  reloadLibraryOnReconnect();
   createRoot(container).render(
     <StrictMode>
       <OrvelSuiteMediaPlayerApp />

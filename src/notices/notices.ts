@@ -1,6 +1,7 @@
 import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../toolkit/app_lifecycle';
 import { debugLog } from '../toolkit/debug_log';
 import { MethodChannel } from '../toolkit/method_channel';
+import { PlatformConnection } from '../toolkit/platform_connection';
 import { currentContext } from '../toolkit/navigator';
 import { addPostFrameCallback } from '../toolkit/scheduler';
 import { isWireMap, wireField } from '../toolkit/wire_map';
@@ -62,6 +63,7 @@ export function noticeMessage(notices: readonly OrvelNotice[]): string {
 let lastLook = new Date(0);
 let shown = false;
 let installed: AppLifecycleObserver | null = null;
+let stopReconnect: (() => void) | null = null;
 
 const _Resumed: AppLifecycleObserver = {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -75,7 +77,8 @@ const _Resumed: AppLifecycleObserver = {
 
 /**
  * The notices the host holds for the user, shown one at a time as a sticky banner over whatever screen is up,
- * with the count of the others. They are looked for after the first frame and whenever the app comes back.
+ * with the count of the others. They are looked for after the first frame, whenever the app comes back, and
+ * whenever the device comes back (what it was handed meanwhile could not reach the page).
  */
 export const OrvelNotices = {
   /** How long after a look a return to the foreground looks again. */
@@ -90,6 +93,10 @@ export const OrvelNotices = {
     if (installed) return;
     installed = _Resumed;
     AppLifecycle.instance.addObserver(_Resumed);
+    stopReconnect = PlatformConnection.instance.onReconnect(() => {
+      shown = false;
+      void OrvelNotices.look();
+    });
     addPostFrameCallback(() => void OrvelNotices.look());
   },
 
@@ -134,6 +141,8 @@ export const OrvelNotices = {
   resetForTests(): void {
     if (installed) AppLifecycle.instance.removeObserver(installed);
     installed = null;
+    stopReconnect?.();
+    stopReconnect = null;
     shown = false;
     lastLook = new Date(0);
     OrvelNotices.resumeEvery = 0;

@@ -3,6 +3,7 @@ import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import { AppLifecycle, type AppLifecycleObserver } from '../toolkit/app_lifecycle';
 import { useBuildContext } from '../toolkit/navigator';
+import { PlatformConnection } from '../toolkit/platform_connection';
 import { OrvelFoldCard } from '../ui_kit/fold_card';
 import { NotificationBar } from '../ui_kit/notification_bar';
 import { OrvelStatusTile, type OrvelStatus } from '../ui_kit/status_tile';
@@ -82,8 +83,13 @@ export function OrvelPermissionsCard({ foldId, permissions }: OrvelPermissionsCa
       },
     };
     AppLifecycle.instance.addObserver(observer);
+    // What was granted or taken back while the device was away shows once it is back.
+    const stopReconnect = PlatformConnection.instance.onReconnect(check);
     check();
-    return () => AppLifecycle.instance.removeObserver(observer);
+    return () => {
+      AppLifecycle.instance.removeObserver(observer);
+      stopReconnect();
+    };
   }, [kindsKey, mounted]);
 
   const rows = useMemo(() => (states === null ? null : permissionRows(permissions, states)), [permissions, states]);

@@ -128,12 +128,16 @@ export class WebSocketMessenger implements BinaryMessenger {
   private fallback: FallbackHandler | null = null;
   private lastId = 0;
   private markClosed: () => void = () => {};
+  private markOpened: () => void = () => {};
   /** Settles once the socket has closed or failed. */
   readonly closed: Promise<void>;
+  /** Settles once the socket is open (at once for a socket given open); never, for one that fails first. */
+  readonly opened: Promise<void>;
 
   /** `target` is a `ws:`/`wss:` URL (a relative one is resolved against the page) or an existing socket. */
   constructor(target: string | URL | WebSocketLike) {
     this.closed = new Promise((resolve) => (this.markClosed = resolve));
+    this.opened = new Promise((resolve) => (this.markOpened = resolve));
     this.socket = typeof target === 'string' || target instanceof URL ? openSocket(target) : target;
     this.socket.binaryType = 'arraybuffer';
     const readyState = this.socket.readyState;
@@ -143,6 +147,7 @@ export class WebSocketMessenger implements BinaryMessenger {
     this.socket.onclose = (event) => this.handleClose(`the channel socket closed${event?.code === undefined ? '' : ` (code ${event.code})`}`);
     this.socket.onerror = () => this.handleClose('the channel socket failed');
     if (this.state === 'closed') this.handleClose('the channel socket was already closed');
+    if (this.state === 'open') this.markOpened();
   }
 
   get isOpen(): boolean {
@@ -197,6 +202,7 @@ export class WebSocketMessenger implements BinaryMessenger {
   private handleOpen(): void {
     if (this.state !== 'connecting') return;
     this.state = 'open';
+    this.markOpened();
     const waiting = this.queued.splice(0);
     for (const bytes of waiting) {
       if (this.state !== 'open') break;
@@ -300,7 +306,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function openSocket(target: string | URL): WebSocketLike {
+/** A browser WebSocket to `target`; a relative address is resolved against the page, `http:` becomes `ws:`. */
+export function openSocket(target: string | URL): WebSocketLike {
   const Socket = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
   if (!Socket) throw new Error('This environment has no WebSocket: pass an open socket (for example from the "ws" package) instead of a URL.');
   let url = target instanceof URL ? new URL(target.href) : null;

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { InPageMessenger } from './binary_messenger';
+import { ChannelClosedError, InPageMessenger, type BinaryMessenger } from './binary_messenger';
 import { ChannelPreferences, preferencesChannelName } from './channel_preferences';
 import { MissingPluginException, PlatformException } from './method_channel';
 import { StandardMethodCodec } from './method_codec';
+import { PlatformConnection } from './platform_connection';
 import { PreferenceTypeError } from './preferences';
 
 const codec = StandardMethodCodec.instance;
@@ -158,5 +159,94 @@ describe('ChannelPreferences', () => {
     const messenger = new InPageMessenger();
     messenger.setPlatformHandler(preferencesChannelName, async () => codec.encodeSuccessEnvelope(['not', 'a', 'map']));
     await expect(new ChannelPreferences(messenger).getKeys()).rejects.toThrow('"toolkit/preferences" getAll answered a list, not a map.');
+  });
+
+  describe('while the device is out of reach', () => {
+    /** The device's preferences behind a link that can go down (calls then fail at once) and come back. */
+    function awayAndBack(initial: Record<string, unknown> = {}) {
+      const device = devicePreferences(initial);
+      const connection = new PlatformConnection('connected');
+      let away = false;
+      const link: BinaryMessenger = {
+        send: (channel, message) => (away ? Promise.reject(new ChannelClosedError(channel, 'down')) : device.messenger.send(channel, message)),
+        setMessageHandler: () => {},
+      };
+      const prefs = new ChannelPreferences(link, connection);
+      return {
+        device,
+        prefs,
+        goAway: () => {
+          away = true;
+          connection.report('down');
+        },
+        comeBack: () => {
+          away = false;
+          connection.report('connected');
+        },
+      };
+    }
+
+    it('keeps writes, newest per key, sends them in order when it is back, and settles them only then', async () => {
+      const { device, prefs, goAway, comeBack } = awayAndBack({ a: 'stored' });
+      await prefs.getString('a');
+      goAway();
+      const settled: string[] = [];
+      const first = prefs.setString('a', 'one').then(() => settled.push('a=one'));
+      const second = prefs.setString('b', 'two').then(() => settled.push('b=two'));
+      const third = prefs.setString('a', 'three').then(() => settled.push('a=three'));
+      const gone = prefs.remove('c').then(() => settled.push('-c'));
+      await tick();
+      // Memory has them at once; the device has none, and nothing counts as saved.
+      expect(await prefs.getString('a')).toBe('three');
+      expect(device.values.get('a')).toBe('stored');
+      expect(settled).toEqual([]);
+      expect([...prefs.unsentKeys]).toEqual(['b', 'a', 'c']);
+
+      comeBack();
+      await Promise.all([first, second, third, gone]);
+      expect(device.log.filter((line) => line.startsWith('set') || line.startsWith('remove'))).toEqual(['set b="two"', 'set a="three"', 'remove c']);
+      expect(device.values.get('a')).toBe('three');
+      expect(prefs.unsentKeys.size).toBe(0);
+      expect(settled.sort()).toEqual(['-c', 'a=one', 'a=three', 'b=two']);
+    });
+
+    it('a write made after the device is back goes out after the kept ones and is never overtaken by them', async () => {
+      const { device, prefs, goAway, comeBack } = awayAndBack();
+      await prefs.getKeys();
+      goAway();
+      const kept = prefs.setString('k', 'old');
+      await tick();
+      device.hold('set');
+      comeBack();
+      const fresh = prefs.setString('k', 'new');
+      await tick();
+      device.releaseAll();
+      await tick();
+      device.hold(null);
+      device.releaseAll();
+      await Promise.all([kept, fresh]);
+      expect(device.values.get('k')).toBe('new');
+    });
+
+    it('a write the device refuses when it is back rejects, as it would have at once', async () => {
+      const { device, prefs, goAway, comeBack } = awayAndBack();
+      await prefs.getKeys();
+      goAway();
+      const refused = prefs.setString('k', 'v');
+      await tick();
+      device.failNext('set');
+      comeBack();
+      await expect(refused).rejects.toBeInstanceOf(PlatformException);
+      expect(prefs.unsentKeys.size).toBe(0);
+    });
+
+    it('a first load that finds no device writes nothing and reads again later', async () => {
+      const { device, prefs, goAway, comeBack } = awayAndBack({ k: 'stored' });
+      goAway();
+      await expect(prefs.setString('k', 'lost')).rejects.toBeInstanceOf(ChannelClosedError);
+      comeBack();
+      await expect(prefs.getString('k')).resolves.toBe('stored');
+      expect(device.values.get('k')).toBe('stored');
+    });
   });
 });

@@ -15,6 +15,7 @@ const appBarHeight = 56;
 
 let currentEntry: OverlayEntry | null = null;
 let currentMessage: string | null = null;
+let currentDismiss: (() => void) | null = null;
 
 /** 100 ms a character (UTF-16 code unit), at least 1 and at most 4 seconds. */
 function bannerDurationMs(message: string): number {
@@ -28,12 +29,15 @@ export interface NotificationOptions {
   sticky?: boolean;
 }
 
-/** The app's one way of telling the outcome of an action: one banner at a time, under the app bar. */
+/**
+ * The app's one way of telling the outcome of an action: one banner at a time, under the app bar. `show` gives
+ * back what takes this banner away (and nothing else, once another has replaced it).
+ */
 export const NotificationBar = {
-  show(context: Pick<BuildContext, 'overlay' | 'theme'>, message: string, options: NotificationOptions = {}): void {
+  show(context: Pick<BuildContext, 'overlay' | 'theme'>, message: string, options: NotificationOptions = {}): () => void {
     const overlay = context.overlay;
-    if (!overlay) return;
-    if (message === currentMessage && currentEntry?.mounted) return;
+    if (!overlay) return () => {};
+    if (message === currentMessage && currentEntry?.mounted && currentDismiss) return currentDismiss;
     const s = context.theme.orvel?.scheme;
     const background = s?.inverseSurface ?? context.theme.palette.text.primary;
     const foreground = s?.onInverseSurface ?? context.theme.palette.background.default;
@@ -58,11 +62,14 @@ export const NotificationBar = {
       if (currentEntry === entry) {
         currentEntry = null;
         currentMessage = null;
+        currentDismiss = null;
       }
     }
     currentEntry = entry;
     currentMessage = message;
+    currentDismiss = dismiss;
     overlay.insert(entry);
+    return dismiss;
   },
 
   durationOf: bannerDurationMs,
@@ -71,6 +78,7 @@ export const NotificationBar = {
   resetForTests(): void {
     currentEntry = null;
     currentMessage = null;
+    currentDismiss = null;
   },
 };
 

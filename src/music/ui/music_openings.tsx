@@ -1,6 +1,7 @@
 import { MusicPlayer, Song } from '../services/music_player';
 import { debugLog } from '../../toolkit/debug_log';
 import { MethodChannel, type MethodCall } from '../../toolkit/method_channel';
+import { PlatformConnection } from '../../toolkit/platform_connection';
 import { currentContext, type NavigatorKey } from '../../toolkit/navigator';
 import { addPostFrameCallback } from '../../toolkit/scheduler';
 import { isWireMap, wireField } from '../../toolkit/wire_map';
@@ -43,6 +44,15 @@ export function openedEntry(file: OpenedFile): Song {
 }
 
 let routeKey: NavigatorKey | null = null;
+let stopReconnect: (() => void) | null = null;
+
+/** Takes the file that waits on the device, if any, and plays it. */
+function takeWaiting(): void {
+  void channel
+    .invokeMethod('take')
+    .then((taken) => (isWireMap(taken) ? handle(taken) : undefined))
+    .catch((error: unknown) => debugLog(`music open: ${errorText(error)}`));
+}
 
 /** Hands one opened file to the player: a video opens its page, anything else becomes the queue and plays. */
 async function handle(value: unknown): Promise<void> {
@@ -67,7 +77,10 @@ async function handle(value: unknown): Promise<void> {
   await openPlayer(context, player);
 }
 
-/** Files other apps hand the player: pushed by the host while the app runs, or taken once after the first frame. */
+/**
+ * Files other apps hand the player: pushed by the host while the app runs, or taken after the first frame and
+ * after the device comes back (one handed over while the page could not be reached waits there).
+ */
 export const MusicOpenings = {
   /** Once per process, with the key of the app's route stack. */
   install(key: NavigatorKey): void {
@@ -77,17 +90,15 @@ export const MusicOpenings = {
       if (call.method === 'opened' && isWireMap(call.args)) void handle(call.args).catch((error: unknown) => debugLog(`music open: ${errorText(error)}`));
       return null;
     });
-    addPostFrameCallback(() => {
-      void channel
-        .invokeMethod('take')
-        .then((taken) => (isWireMap(taken) ? handle(taken) : undefined))
-        .catch((error: unknown) => debugLog(`music open: ${errorText(error)}`));
-    });
+    addPostFrameCallback(takeWaiting);
+    stopReconnect = PlatformConnection.instance.onReconnect(takeWaiting);
   },
 
   /** Test-only: as before the install. */
   resetForTests(): void {
     routeKey = null;
     channel.setMethodCallHandler(null);
+    stopReconnect?.();
+    stopReconnect = null;
   },
 };

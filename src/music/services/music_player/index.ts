@@ -26,5 +26,6 @@ export { liesUnder } from './library';
 export { catalogFolderName, catalogUnreachable } from './catalog';
 export { musicKeys } from './keys';
 export { Repeat, repeats, isRepeat, repeatText } from './queue';
+export type { UnplayableSong } from './unplayable';
 export { sleepMinuteChoices, sleepFadeMs, SleepTimer, type SleepTimerState } from './sleep_timer';
 export { lineAt, type Lyrics, type LyricLine } from './lyrics';

@@ -132,6 +132,11 @@ export class Library {
     return true;
   }
 
+  /** The settings could not be read at all (the device was out of reach): the next load reads them. */
+  forgetSettingsLoad(): void {
+    this._settingsLoaded = false;
+  }
+
   /** Takes the stored library settings; keys not read keep their defaults. */
   restoreSettings(read: StoredSettingsRead): void {
     if (read.folders !== undefined) this._folders = read.folders;

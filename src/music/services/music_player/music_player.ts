@@ -22,12 +22,13 @@
  *   second; playback asks it whether a song's end is the timer's.
  * - `lyrics_loader.ts`: one song's lyrics from the host, on demand (`lyricsOf`).
  */
-import { defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
+import { ChannelClosedError, defaultMessenger, type BinaryMessenger } from '../../../toolkit/binary_messenger';
 import { ChangeNotifier } from '../../../toolkit/change_notifier';
 import { BuildSettings } from '../../../toolkit/build_settings';
 import { debugLog } from '../../../toolkit/debug_log';
 import { Files, type FileSystem } from '../../../toolkit/files';
 import { httpGet, type HttpGetOptions, type HttpResponse } from '../../../toolkit/http';
+import { PlatformConnection } from '../../../toolkit/platform_connection';
 import { appPreferences, type Preferences } from '../../../toolkit/preferences';
 import { MusicArt } from '../music_art';
 import { Catalog } from './catalog';
@@ -44,6 +45,7 @@ import { readStoredSettings, type FileExists, type StoredSettingsRead } from './
 import type { MusicKind, Song } from './song';
 import { SleepTimer } from './sleep_timer';
 import { Sound, type EqualizerInfo, type SongSound } from './sound';
+import type { UnplayableSong } from './unplayable';
 
 /** What the service is built over; each has a default for the running app. */
 export interface MusicPlayerDeps {
@@ -66,6 +68,8 @@ export interface MusicPlayerDeps {
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
   /** A fresh random source for each shuffle (default: the platform's generator). */
   readonly random?: RandomFactory;
+  /** Whether the device answers now (default: the toolkit's platform connection asks it). */
+  readonly deviceReachable?: () => Promise<boolean>;
 }
 
 export class MusicPlayer extends ChangeNotifier {
@@ -145,6 +149,7 @@ export class MusicPlayer extends ChangeNotifier {
       activateSoundOf: (song) => this.sound.activateSoundOf(song),
       applySound: () => this.sound.applySound(),
       art: this.notificationArt,
+      deviceReachable: deps.deviceReachable ?? (() => PlatformConnection.instance.check()),
       sleepsAtSongEnd: () => this.sleepTimer.takesSongEnd(),
       ...(deps.random ? { random: deps.random } : {}),
       followerStarted: () => this.nextSong.forget(),
@@ -186,6 +191,11 @@ export class MusicPlayer extends ChangeNotifier {
     const read: StoredSettingsRead = {};
     try {
       await readStoredSettings(this.preferences, this.fileExists, read);
+    } catch (error) {
+      // With the device out of reach nothing was read: the next load reads the settings, so no default ever
+      // stands in for a stored value that a later write would overwrite.
+      if (error instanceof ChannelClosedError && Object.keys(read).length === 0) this.library.forgetSettingsLoad();
+      throw error;
     } finally {
       // A wrongly typed value stops the reading; what was read before it stays in force, the rest keep defaults.
       this.library.restoreSettings(read);
@@ -479,6 +489,10 @@ export class MusicPlayer extends ChangeNotifier {
   }
   get current(): Song | null {
     return this.playback.current;
+  }
+  /** The latest song that could not be played and was skipped; a new object for each failure. */
+  get lastUnplayable(): UnplayableSong | null {
+    return this.playback.lastUnplayable;
   }
 
   upNext(): Song[] {

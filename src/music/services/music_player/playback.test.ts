@@ -160,11 +160,14 @@ describe('a tap on a song', () => {
     }
   });
 
-  it('a failed "play" is logged with the song\'s title; the song stays current and nothing plays', async () => {
+  it('a failed "play" is logged with the song\'s title and the queue goes on; at its end the last song stays current and nothing plays', async () => {
     fake.fail('play', 'busy', 'decoder busy');
     await playback.playList(songs, { start: 3 });
-    expect(log).toEqual(['music: could not play Song 3: PlatformException(busy, decoder busy, null)']);
-    expect(playback.current).toBe(songs[3]);
+    expect(log).toEqual([
+      'music: could not play Song 3: PlatformException(busy, decoder busy, null)',
+      'music: could not play Song 4: PlatformException(busy, decoder busy, null)',
+    ]);
+    expect(playback.current).toBe(songs[4]);
     expect(playback.playing).toBe(false);
     await ticks(2);
     expect(fake.count('state')).toBe(0);
@@ -181,7 +184,7 @@ describe('a tap on a song', () => {
       },
     );
     await failing.playList(songs);
-    expect(log).toEqual(['music: could not play Song 0: TypeError: levels unreadable']);
+    expect(log).toEqual(songs.map((s) => `music: could not play ${s.title}: TypeError: levels unreadable`));
     expect(fake.count('play')).toBe(0);
     expect(failing.playing).toBe(false);
   });
@@ -567,9 +570,18 @@ describe('the poll of the host\'s state', () => {
 });
 
 describe('calls from the host', () => {
-  it.each(['paused', 'error'])('"%s" stops playing and the poll', async (method) => {
+  it('"paused" stops playing and the poll', async () => {
     await playback.playList(songs);
-    await fake.callProgram(method);
+    await fake.callProgram('paused');
+    expect(playback.playing).toBe(false);
+    await ticks(3);
+    expect(fake.count('state')).toBe(0);
+  });
+
+  it('"error" of the last song of the queue stops playing and the poll', async () => {
+    await playback.playList(songs, { start: 4 });
+    await fake.callProgram('error');
+    expect(playback.current).toBe(songs[4]);
     expect(playback.playing).toBe(false);
     await ticks(3);
     expect(fake.count('state')).toBe(0);

@@ -33,6 +33,7 @@ import {
 } from './queue';
 import type { StoredSettingsRead } from './settings';
 import type { Song } from './song';
+import { UnplayableSkip, type UnplayableSong } from './unplayable';
 
 /** How often the host's playback state is read while music plays. */
 export const pollIntervalMs = 500;
@@ -52,6 +53,11 @@ export interface PlaybackHooks {
   art(song: Song, size: number): Promise<Uint8Array | null>;
   /** A fresh random source per shuffle; the platform's generator unless a test gives its own. */
   readonly random?: RandomFactory;
+  /**
+   * Whether the device answers now (default: it does). A song that fails while the device is away is no fault of
+   * the file: it is not skipped, and plays again once the device is back.
+   */
+  readonly deviceReachable?: () => Promise<boolean>;
   /** Whether a sleep timer takes the end of this song (asked once per end): then nothing more plays. */
   sleepsAtSongEnd?(): boolean;
   /** The host started the follower it was told of on its own; it holds no follower now. */
@@ -76,6 +82,9 @@ export class Playback {
   private handlerInstalled = false;
   /** A "play" is on its way: the host learns what follows once it has the song that plays. */
   private _starting = false;
+  private readonly skip = new UnplayableSkip();
+  /** The session whose "play" is waiting for its answer: the host's "error" meanwhile is that answer's news. */
+  private playAwaited: number | null = null;
   private lastPublishedId: string | null = null;
   private lastPublishedPlaying = false;
 
@@ -130,6 +139,11 @@ export class Playback {
     return this._starting;
   }
 
+  /** The latest song that could not be played (a new object each time), for the screens to tell the user. */
+  get lastUnplayable(): UnplayableSong | null {
+    return this.skip.last;
+  }
+
   upNext(): Song[] {
     return songsAfter(this._queue, this._order, this._index);
   }
@@ -157,6 +171,7 @@ export class Playback {
     this._queue = Object.freeze([...songs]);
     this._order = this.orderFor(songs.length, s);
     this._index = this._shuffle ? 0 : s;
+    this.skip.reset();
     await this.playCurrent();
   }
 
@@ -336,6 +351,7 @@ export class Playback {
     this._position = 0;
     this._duration = started.duration > 0 ? started.duration : song.duration;
     this._playing = true;
+    this.skip.played();
     this.hooks.activateSoundOf(song);
     this.context.notify();
     this.startTicker();
@@ -412,20 +428,52 @@ export class Playback {
       this.installHandler();
       // The effects must be in place before the first sound comes out.
       await this.hooks.applySound();
+      this.playAwaited = session;
       const answer = await this.context.host.play({ path: song.path, uri: song.uri });
       if (session !== this.session) return;
       this._starting = false;
+      this.playAwaited = null;
       if (answer.duration > 0) this._duration = answer.duration;
       this._playing = answer.playing;
       this.context.notify();
-      if (this._playing) this.startTicker();
+      if (this._playing) {
+        this.skip.played();
+        this.startTicker();
+      }
     } catch (error) {
       debugLog(`music: could not play ${song.title}: ${String(error)}`);
       if (session !== this.session) return;
       this._starting = false;
+      this.playAwaited = null;
       this._playing = false;
       this.context.notify();
+      await this.skipUnplayable(song);
     }
+  }
+
+  /**
+   * The current song `song` cannot be played: unless the device itself is away, it is reported (`lastUnplayable`)
+   * and the queue goes on to the next song, by the repeat rule, until one whole pass has had nothing playable.
+   * Every path on which a song fails to start comes here. A song that is no longer current changes nothing.
+   */
+  async skipUnplayable(song: Song): Promise<void> {
+    const session = this.session;
+    const reachable = (await this.hooks.deviceReachable?.()) ?? true;
+    if (session !== this.session || this.current !== song) return;
+    this._playing = false;
+    this.stopTicker();
+    if (!reachable) {
+      this.context.notify();
+      return;
+    }
+    const step = this.skip.failed(song, this._index, this._order.length, this._repeat);
+    if (step.to === null) {
+      this._position = 0;
+      this.context.notify();
+      return;
+    }
+    this._index = step.to;
+    await this.playCurrent();
   }
 
   private startTicker(): void {
@@ -445,7 +493,7 @@ export class Playback {
     this.context.host.setHandler({
       completed: () => this.completed(),
       paused: () => this.hostStopped(),
-      error: () => this.hostStopped(),
+      error: () => this.hostFailed(),
       command: (command) => this.command(command),
       nextStarted: (started) => this.nextStarted(started),
     });
@@ -455,6 +503,13 @@ export class Playback {
     this._playing = false;
     this.stopTicker();
     this.context.notify();
+  }
+
+  /** The host's "error": the song that plays failed; while its "play" waits, that answer tells the same news. */
+  private async hostFailed(): Promise<void> {
+    const song = this.current;
+    if (song === null || this.playAwaited === this.session) return;
+    await this.skipUnplayable(song);
   }
 
   private command(command: HostCommand): Promise<void> {

@@ -4,6 +4,7 @@
  * hands the effective sound to the host before every song and after every change.
  */
 import { debugLog } from '../../../toolkit/debug_log';
+import { ChannelClosedError } from '../../../toolkit/binary_messenger';
 import { MissingPluginException, PlatformException } from '../../../toolkit/method_channel';
 import { decodeJsonObject, encodeJsonObject } from './json_object';
 import { musicKeys } from './keys';
@@ -286,7 +287,8 @@ export class Sound {
         await step();
       } catch (error) {
         if (error instanceof MissingPluginException) continue;
-        if (error instanceof PlatformException) {
+        // A device out of reach gets the sound again with the next song; the song itself is still tried.
+        if (error instanceof PlatformException || error instanceof ChannelClosedError) {
           debugLog(`music: ${error}`);
           return;
         }
