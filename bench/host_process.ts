@@ -99,9 +99,9 @@ let bareBuilt: Promise<unknown> | null = null;
  * Runs one of bench/bare as plain JavaScript in a fresh Node, so the baseline pays no loader of ours; it times
  * itself and prints {"ms", "files"}.
  */
-export async function runBare(name: 'parse_loop' | 'walk', args: readonly string[]): Promise<{ ms: number; files: number }> {
+export async function runBare(name: 'parse_loop' | 'walk' | 'walk_sync', args: readonly string[]): Promise<{ ms: number; files: number }> {
   bareBuilt ??= build({
-    entryPoints: ['parse_loop', 'walk'].map((entry) => path.join(repoRoot, 'bench/bare', `${entry}.ts`)),
+    entryPoints: ['parse_loop', 'walk', 'walk_sync'].map((entry) => path.join(repoRoot, 'bench/bare', `${entry}.ts`)),
     outdir: bareDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -120,4 +120,15 @@ export async function runBare(name: 'parse_loop' | 'walk', args: readonly string
   const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
   if (code !== 0) throw new Error(`bench/bare/${name} exited with ${String(code)}`);
   return JSON.parse(out) as { ms: number; files: number };
+}
+
+/** The resident memory of a process now and at its highest so far, in bytes. */
+export async function memoryOf(pid: number): Promise<{ resident: number; peak: number }> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string) => {
+    const kb = new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status);
+    if (!kb) throw new Error(`no ${name} for process ${pid}`);
+    return Number(kb[1]) * 1024;
+  };
+  return { resident: field('VmRSS'), peak: field('VmHWM') };
 }

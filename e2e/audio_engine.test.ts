@@ -13,6 +13,12 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
 
   const invoke = (method: string, args?: unknown) => page.evaluate(([m, a]) => window.engineTest.invoke(m as string, a), [method, args] as const);
   const calls = () => page.evaluate(() => window.engineTest.calls.map((call) => call.method));
+  /** The tagged fixture song's cover, as the device hands it for the notification. */
+  const taggedCover = async () => {
+    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
+    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
+    return invoke('art', { path: song.path, uri: song.uri, size: 640 });
+  };
 
   beforeAll(async () => {
     test = await startTestHost({ app: inject('enginePage') });
@@ -35,13 +41,20 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
 
     const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
     await invoke('nowPlaying', { title: song.title, artist: song.artist, duration: started.duration, position: 0, playing: true, art });
-    const session = await page.evaluate(() => ({
+    const session = await page.evaluate(async () => ({
       title: navigator.mediaSession.metadata?.title,
       artist: navigator.mediaSession.metadata?.artist,
-      artwork: navigator.mediaSession.metadata?.artwork.map((image) => image.sizes),
+      // Each picture is drawn at the size it claims, so a lock screen asking for one gets that one.
+      artwork: await Promise.all(
+        (navigator.mediaSession.metadata?.artwork ?? []).map(async (image) => {
+          const bitmap = await createImageBitmap(await (await fetch(image.src)).blob());
+          return `${image.sizes} ${bitmap.width}x${bitmap.height}`;
+        }),
+      ),
       state: navigator.mediaSession.playbackState,
     }));
-    expect(session).toEqual({ title: 'Morning Light', artist: 'Aurora Tones', artwork: ['640x640'], state: 'playing' });
+    const sizes = ['96x96', '128x128', '192x192', '256x256', '384x384', '512x512', '640x640'];
+    expect(session).toEqual({ title: 'Morning Light', artist: 'Aurora Tones', artwork: sizes.map((size) => `${size} ${size}`), state: 'playing' });
 
     const first = (await invoke('state')) as { position: number };
     await page.waitForFunction((from) => window.engineTest.invoke('state').then((state) => (state as { position: number }).position > from + 200), first.position, { timeout: 5000 });
@@ -133,9 +146,7 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
   });
 
   it('keeps the latest of two publications to the Media Session when the older one finishes last', async () => {
-    const rows = (await invoke('songs')) as Array<Record<string, unknown>>;
-    const song = rows.find((row) => row.path === path.join(test.media, fixtureSongs.tagged.file))!;
-    const art = await invoke('art', { path: song.path, uri: song.uri, size: 640 });
+    const art = await taggedCover();
     const shown = await page.evaluate(async (picture) => {
       const { invoke } = window.engineTest;
       // The first carries a picture to measure, so it finishes after the second, which carries none.
@@ -143,7 +154,7 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
         invoke('nowPlaying', { title: 'Older', artist: '', duration: 4000, position: 0, playing: true, art: picture }),
         invoke('nowPlaying', { title: 'Newer', artist: '', duration: 4000, position: 1000, playing: true, art: null }),
       ]);
-      const first = { title: navigator.mediaSession.metadata?.title, pictures: navigator.mediaSession.metadata?.artwork.length };
+      const first = { title: navigator.mediaSession.metadata?.title, pictures: navigator.mediaSession.metadata?.artwork.map((image) => new URL(image.src).pathname) };
       const third = invoke('nowPlaying', { title: 'Older again', artist: '', duration: 4000, position: 0, playing: true, art: picture });
       await invoke('nowPlaying', { title: 'Latest', artist: '', duration: 4000, position: 0, playing: true, art: picture });
       await third;
@@ -152,7 +163,35 @@ describe('the in-page audio engine behind "orvelsuite/music"', () => {
       const usable = src ? await fetch(src).then((response) => response.ok, () => false) : false;
       return [first, { title: metadata?.title, pictures: metadata?.artwork.length, usable }];
     }, art);
-    expect(shown).toEqual([{ title: 'Newer', pictures: 0 }, { title: 'Latest', pictures: 1, usable: true }]);
+    // A song without a cover shows the app's mark in the same sizes.
+    const mark = [96, 128, 192, 256, 384, 512].map((size) => `/icons/icon-${size}.png`);
+    expect(shown).toEqual([{ title: 'Newer', pictures: mark }, { title: 'Latest', pictures: 7, usable: true }]);
+    await invoke('clearNowPlaying');
+  });
+
+  it('makes the pictures of a cover once, however often play and pause publish it, and lets them go for another', async () => {
+    const art = await taggedCover();
+    const seen = await page.evaluate(async (picture) => {
+      const { invoke } = window.engineTest;
+      const sources = () => (navigator.mediaSession.metadata?.artwork ?? []).map((image) => image.src);
+      const loads = (src: string) => fetch(src).then((response) => response.ok, () => false);
+      await invoke('nowPlaying', { title: 'Song', artist: '', duration: 4000, position: 0, playing: true, art: picture });
+      const first = sources();
+      await invoke('nowPlaying', { title: 'Song', artist: '', duration: 4000, position: 100, playing: false, art: (picture as Uint8Array).slice() });
+      const again = sources();
+      const stillLoads = (await Promise.all(again.map(loads))).every(Boolean);
+      const other = (picture as Uint8Array).slice();
+      other[other.length - 3] = (other[other.length - 3]! + 1) % 256;
+      await invoke('nowPlaying', { title: 'Other', artist: '', duration: 4000, position: 0, playing: true, art: other });
+      const after = sources();
+      return {
+        kept: again.length === first.length && again.every((src, i) => src === first[i]),
+        stillLoads,
+        renewed: after.every((src) => !first.includes(src)),
+        oldLoads: (await Promise.all(first.map(loads))).some(Boolean),
+      };
+    }, art);
+    expect(seen).toEqual({ kept: true, stillLoads: true, renewed: true, oldLoads: false });
     await invoke('clearNowPlaying');
   });
 

@@ -24,8 +24,8 @@ afterEach(async () => {
 });
 
 /** A fresh host over its own copy of the fixture media, and the music page on the asked tab. */
-async function open(options: { tab?: string; scheme?: 'light' | 'dark' } = {}): Promise<{ page: Page; test: TestHost }> {
-  const test = await startTestHost({ app: inject('musicPage') });
+async function open(options: { tab?: string; scheme?: 'light' | 'dark'; watchMedia?: boolean } = {}): Promise<{ page: Page; test: TestHost }> {
+  const test = await startTestHost({ app: inject('musicPage'), watchMedia: options.watchMedia });
   host = test;
   const page = await (await phoneContext(browser, { colorScheme: options.scheme ?? 'light' })).newPage();
   await page.goto(`${test.host.url}${options.tab ? `?tab=${options.tab}` : ''}`);
@@ -125,7 +125,8 @@ describe('the − menu', () => {
   });
 
   it('delete: a cancelled confirmation changes nothing; a confirmed one deletes the file; a refused one says so', async () => {
-    const { page, test } = await open();
+    // A host that does not watch its folders, so a file can go missing behind its back and still be listed.
+    const { page, test } = await open({ watchMedia: false });
     const title = fixtureSongs.untagged.title;
     const file = path.join(test.media, fixtureSongs.untagged.file);
     await minusMenu(page, title);
@@ -256,7 +257,8 @@ describe('the video page', () => {
   });
 
   it('a video the host cannot stream shows why and can be tried again', async () => {
-    const { page, test } = await open({ tab: 'videos' });
+    // A host that does not watch its folders, so the deleted video is still listed.
+    const { page, test } = await open({ tab: 'videos', watchMedia: false });
     const file = path.join(test.media, fixtureVideo.file);
     await rm(file);
     await row(page, fixtureVideo.title).tap();

@@ -255,7 +255,11 @@ describe('the app as a whole', () => {
     await expect.poll(() => page.locator('[data-hints-overlay]').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Music settings' }).tap();
-    await page.getByRole('button', { name: /^Music folders/ }).tap();
+    const folders = page.getByRole('button', { name: /^Music folders/ });
+    await folders.tap();
+    // The card unfolds under the finger; a tap on its content lands once it stands still.
+    await expect.poll(() => folders.getAttribute('aria-expanded')).toBe('true');
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('.MuiCollapse-entering'));
     await page.getByRole('button', { name: 'Add folder' }).first().tap();
     await page.getByText('Choose a folder').waitFor();
     await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(20);

@@ -56,6 +56,14 @@ export const phone: BrowserContextOptions = {
   locale: 'en-US',
 };
 
+/**
+ * A phone-sized browser with a profile of its own in `userDataDir`, as a user's browser is: an app can be installed
+ * in it, and launched with files, which the throwaway contexts of `launchChromium` do not allow.
+ */
+export async function launchPhoneProfile(userDataDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: findChromium(), headless: true, args: quietFlags, ...phone, ...options });
+}
+
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({ ...phone, ...options });
 }

@@ -17,6 +17,9 @@ export class Caller {
   private readonly cleanups = new Set<() => void>();
   private gone = false;
 
+  /** `socket` is the socket itself, for a handler that calls the page back over it later. */
+  constructor(readonly socket: WebSocket | null = null) {}
+
   get closed(): boolean {
     return this.gone;
   }
@@ -67,7 +70,7 @@ export class ChannelRouter {
    * never reads its answers is slowed to its own pace instead of holding the host's time and memory.
    */
   serve(socket: WebSocket, maxInFlight = defaultMaxInFlight): void {
-    const caller = new Caller();
+    const caller = new Caller(socket);
     socket.once('close', () => caller.close());
     const waiting: (Uint8Array | null)[] = [];
     let inFlight = 0;

@@ -44,3 +44,14 @@ export async function takeAnswer(messageFile: string): Promise<HandOverOutcome |
   await rm(file, { force: true });
   return text;
 }
+
+/** Waits up to `waitMs` for the device's answer, taking it; null when none came in that time. */
+export async function awaitAnswer(messageFile: string, waitMs: number): Promise<HandOverOutcome | null> {
+  const until = Date.now() + waitMs;
+  while (Date.now() < until) {
+    const outcome = await takeAnswer(messageFile);
+    if (outcome) return outcome;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return null;
+}

@@ -19,8 +19,10 @@ import { PathGuard, isInside, type CheckedFile } from './paths';
 import { PreferenceStore } from './preference_store';
 import { appSettingsPage, settingsPage } from './settings_page';
 import { watchHandOvers } from './hand_overs';
+import { defaultHandOverBytes, handOverRoute, HandOverRefused, receiveHandOver, removeStaleCopies } from './hand_over_upload';
 import { NoticeStore, noticeMethods, noticesChannel } from './notices';
 import { OpenedFiles, musicOpenChannel, musicOpenMethods, openedUriPrefix } from './openings';
+import { LibraryFeed } from './library_feed';
 import { PageCalls } from './page_calls';
 import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
@@ -34,15 +36,24 @@ export interface HostLimits {
   bodyBytes: number;
   /** Calls of one channels socket answered at once; the socket is not read while that many are. */
   callsInFlight: number;
+  /** The largest file the page may hand over. */
+  handOverBytes: number;
 }
 
-export const defaultLimits: HostLimits = { frameBytes: 8 * 1024 * 1024, bodyBytes: 16 * 1024, callsInFlight: defaultMaxInFlight };
+export const defaultLimits: HostLimits = {
+  frameBytes: 8 * 1024 * 1024,
+  bodyBytes: 16 * 1024,
+  callsInFlight: defaultMaxInFlight,
+  handOverBytes: defaultHandOverBytes,
+};
 
 export interface StartOptions extends Partial<HostOptions> {
   media: string[];
   data: string;
   limits?: Partial<HostLimits>;
   log?: (line: string) => void;
+  /** Watch the media folders for changes (default); without, the walk after each "songs" call finds them. */
+  watchMedia?: boolean;
 }
 
 export interface RunningHost {
@@ -75,10 +86,13 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const artDir = path.join(data, 'art-cache');
   for (const dir of [data, artDir]) await removeStaleTemps(dir);
   await removeStaleWrites(supportDir);
+  await removeStaleCopies(data);
   const guard = await PathGuard.create(options.media, supportDir);
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
   const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
+  // The last run's library is read while the page starts, so its first "songs" call finds it ready.
+  if (state.value.mediaAccess === true) void store.known().catch((error: unknown) => log(`scan cache: ${String(error)}`));
   const art = new CoverArt(artDir, guard);
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;
@@ -88,7 +102,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const pages = new PageCalls();
 
   const router = new ChannelRouter(log);
-  router.register(musicChannel, musicMethods({ store, art, state, guard }));
+  const feed = new LibraryFeed(store, pages, musicChannel);
+  router.register(musicChannel, musicMethods({ store, art, state, guard, log, listen: (page) => feed.listen(page), watch: options.watchMedia !== false }));
   router.register(hostChannel, hostMethods({ state }));
   router.register(permissionsChannel, permissionMethods(state));
   router.register(noticesChannel, noticeMethods(notices));
@@ -161,6 +176,19 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       if (typeof granted !== 'boolean') return sendText(res, 400, 'Expected {"granted": true|false}');
       await state.update({ [flag]: granted });
       return sendJson(res, 200, { granted });
+    }
+    if (route === handOverRoute) {
+      if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+      if (!originAllowed(req)) return sendText(res, 403, 'Only the player itself may hand it a file.');
+      try {
+        const handed = await receiveHandOver(req, data, limits.handOverBytes);
+        return sendJson(res, 200, { name: handed.name, mime: handed.mime, taken: handed.taken });
+      } catch (error) {
+        if (!(error instanceof HandOverRefused)) throw error;
+        // The rest of a refused body is not read; the connection closes once the answer is out.
+        res.setHeader('Connection', 'close');
+        return sendText(res, error.status, error.message);
+      }
     }
     // Without a catalog folder these are not the app's pages either: the sync must see a plain 404.
     if (!catalog && (route === '/music-catalog' || route.startsWith('/downloads/music/'))) return sendText(res, 404, 'No catalog is served here');
@@ -263,6 +291,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     catalog,
     close: async () => {
       await inbox.close();
+      feed.close();
+      await store.close();
       await md5.close();
       for (const ws of open) ws.terminate();
       sockets.close();

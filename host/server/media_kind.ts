@@ -73,25 +73,26 @@ function isMediaType(mime: string): boolean {
 
 /**
  * Checks a file someone hands to the player and works out what it is. Throws `HandOverError` with a message for
- * the user: a missing file, a folder, or a file that is not audio or video.
+ * the user: a missing file, a folder, or a file that is not audio or video. The messages name the file as `shown`
+ * (its path, unless the user knows it by another name).
  */
-export async function describeHandedFile(given: string): Promise<HandedFile> {
+export async function describeHandedFile(given: string, shown: string = path.resolve(given)): Promise<HandedFile> {
   const absolute = path.resolve(given);
   let real: string;
   try {
     real = await realpath(absolute);
   } catch {
-    throw new HandOverError(`There is no file ${absolute}.`);
+    throw new HandOverError(`There is no file ${shown}.`);
   }
   const info = await stat(real);
-  if (info.isDirectory()) throw new HandOverError(`${absolute} is a folder; hand over one audio or video file.`);
-  if (!info.isFile()) throw new HandOverError(`${absolute} is not a plain file.`);
+  if (info.isDirectory()) throw new HandOverError(`${shown} is a folder; hand over one audio or video file.`);
+  if (!info.isFile()) throw new HandOverError(`${shown} is not a plain file.`);
   await access(real, constants.R_OK).catch(() => {
-    throw new HandOverError(`${absolute} cannot be read.`);
+    throw new HandOverError(`${shown} cannot be read.`);
   });
   let mime = contentTypeOf(real);
   if (!isMediaType(mime)) {
-    if (mime !== 'application/octet-stream') throw new HandOverError(`${absolute} is not an audio or video file (${mime.split(';')[0]}).`);
+    if (mime !== 'application/octet-stream') throw new HandOverError(`${shown} is not an audio or video file (${mime.split(';')[0]}).`);
     let head: Uint8Array;
     try {
       // Checked again as it is opened, and opened without waiting: a FIFO swapped in since cannot hold the inbox.
@@ -104,10 +105,10 @@ export async function describeHandedFile(given: string): Promise<HandedFile> {
         await handle.close();
       }
     } catch {
-      throw new HandOverError(`${absolute} cannot be read.`);
+      throw new HandOverError(`${shown} cannot be read.`);
     }
     const sniffed = sniffMediaType(head);
-    if (!sniffed) throw new HandOverError(`${absolute} is not an audio or video file.`);
+    if (!sniffed) throw new HandOverError(`${shown} is not an audio or video file.`);
     mime = sniffed;
   }
   return { path: real, dev: info.dev, ino: info.ino, size: info.size, changed: info.ctimeMs, mime, name: path.basename(absolute) };

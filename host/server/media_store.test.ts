@@ -80,7 +80,7 @@ describe('the ReplayGain tags in the scan', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it('sends gains in millibels and peaks as factors, for Vorbis comments and ID3 alike, and nothing for an untagged file', async () => {
+  it('sends gains in millibels and peaks as factors, for Vorbis comments and ID3 alike, and none for an untagged file', async () => {
     const media = path.join(root, 'media');
     const guard = await PathGuard.create([media], path.join(root, 'support'));
     const records = (await new MediaStore(guard, path.join(root, 'cache.json')).scan()).map(scanRecord);
@@ -88,7 +88,12 @@ describe('the ReplayGain tags in the scan', () => {
       const record = records.find((entry) => entry.path === path.join(media, gaplessPair(format)[0].file))!;
       const tags = gaplessReplayGain[format];
       const fields = Object.fromEntries(['trackGain', 'trackPeak', 'albumGain', 'albumPeak'].filter((key) => key in record).map((key) => [key, record[key]]));
-      expect(fields, format).toEqual(tags === null ? {} : { trackGain: tags.trackGain * 100, trackPeak: tags.trackPeak, albumGain: tags.albumGain * 100, albumPeak: tags.albumPeak });
+      // Every record carries the four keys, so the answer by columns, which takes its keys from the first record, has them.
+      expect(fields, format).toEqual(
+        tags === null
+          ? { trackGain: null, trackPeak: null, albumGain: null, albumPeak: null }
+          : { trackGain: tags.trackGain * 100, trackPeak: tags.trackPeak, albumGain: tags.albumGain * 100, albumPeak: tags.albumPeak },
+      );
     }
   });
 });

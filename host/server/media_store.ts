@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import type { Dirent, Stats } from 'node:fs';
-import { open, readdir, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { lstat, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
-import { isInside, type FileIdentity, type PathGuard } from './paths';
+import type { FileIdentity, PathGuard } from './paths';
+import { walkFolders, type WalkedFile } from './walk_worker';
 
 export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
 export const videoExtensions = new Set(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'wmv']);
@@ -51,18 +52,19 @@ export function scanRecord(entry: MediaEntry): Record<string, unknown> {
     uri: entry.uri,
     sound: entry.sound,
     video: entry.video,
-    // Only what the file is tagged with, so an untagged entry's record is as it always was.
+    // Every record has the four, none where the file is not tagged: the answer by columns takes its keys from
+    // the first record.
     ...replayGainFields(entry),
   };
 }
 
 const replayGainKeys = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const;
 
-function replayGainFields(facts: FileFacts): Record<string, number> {
-  const fields: Record<string, number> = {};
+function replayGainFields(facts: FileFacts): Record<string, number | null> {
+  const fields: Record<string, number | null> = {};
   for (const key of replayGainKeys) {
     const value = facts[key];
-    if (typeof value === 'number') fields[key] = value;
+    fields[key] = typeof value === 'number' ? value : null;
   }
   return fields;
 }
@@ -76,15 +78,40 @@ function peakRatio(tag: { ratio: number } | undefined): number | null {
   return tag && Number.isFinite(tag.ratio) && tag.ratio > 0 ? tag.ratio : null;
 }
 
-// 2: the ReplayGain tags are read too, so files cached before are read again once.
+/**
+ * The scan cache: what the last run learnt of each file, by path, with the identity it listed the file under, so
+ * the next start can answer at once and a file renamed or moved keeps its id. Version 1 caches (facts only) still
+ * spare the tag reads of a first walk, but are not served before one; their facts never held the ReplayGain
+ * tags, so those files are read once more. A cache of other fields (one from before the ReplayGain fields) is no
+ * cache.
+ */
 const CACHE_VERSION = 2;
-interface ScanCache {
-  version: number;
-  files: Record<string, FileFacts>;
+interface CachedFile extends FileFacts {
+  id?: number;
+  device?: number;
+  inode?: number;
 }
+/** What version 1 kept: the facts by path. */
+interface LegacyCache {
+  version: 1;
+  files: Record<string, CachedFile>;
+}
+/**
+ * Kept compact for a fast start: the files by folder and name, each a row of values in the order of `fields`, so a
+ * library of many thousand files holds no repeated keys and no repeated folder paths.
+ */
+interface ScanCache {
+  version: typeof CACHE_VERSION;
+  fields: readonly string[];
+  folders: Record<string, Record<string, unknown[]>>;
+}
+const cachedFields = ['size', 'mtimeMs', 'added', 'title', 'artist', 'album', 'duration', 'track', 'video', 'id', 'device', 'inode', ...replayGainKeys] as const satisfies readonly (keyof CachedFile)[];
 
-function isScanCache(value: unknown): value is ScanCache {
-  return isRecord(value) && value.version === CACHE_VERSION && isRecord(value.files);
+function isScanCache(value: unknown): value is ScanCache | LegacyCache {
+  if (!isRecord(value)) return false;
+  if (value.version === 1) return isRecord(value.files);
+  // A cache written with other fields is read as no cache: its rows would not line up.
+  return value.version === CACHE_VERSION && Array.isArray(value.fields) && value.fields.join() === cachedFields.join() && isRecord(value.folders);
 }
 
 export function extensionOf(file: string): string {
@@ -127,18 +154,112 @@ function cleanTag(value: string | undefined | null): string | null {
   return trimmed.trim() === '' ? null : trimmed;
 }
 
+/** What a file's size, times and identity are, as a stat or the walk reports them. */
+type FileStat = Pick<Stats, 'size' | 'mtimeMs' | 'birthtimeMs' | 'dev' | 'ino'>;
+
+/** What changed in the library since the last report: entries new or changed (by id), and entries gone. */
+export interface StoreChange {
+  readonly upserted: readonly MediaEntry[];
+  readonly removed: readonly MediaEntry[];
+  /** Files found so far while a first scan runs (nothing was known before it); null when none runs. */
+  readonly scanning: number | null;
+}
+
+/** One event of the folder watcher: a path created, changed or deleted. */
+export interface FolderEvent {
+  readonly type: 'create' | 'update' | 'delete';
+  readonly path: string;
+}
+
+/** How long an entry whose file went away is remembered, so the file showing up under a new name keeps its id. */
+const renameWindowMs = 10_000;
+/** The legacy facts once the first walk has used them. */
+const noLegacy: Record<string, CachedFile> = Object.freeze({});
+/** Cache writes after watched changes are gathered for this long, so a burst of copies writes the cache once. */
+const cacheWriteDelayMs = 1000;
+
+/** Whether the normalised absolute path `file` is `folder` or lies below it. */
+function startsWithFolder(file: string, folder: string): boolean {
+  if (!file.startsWith(folder)) return false;
+  return file.length === folder.length || folder.endsWith(path.sep) || file[folder.length] === path.sep;
+}
+
+const byPath = (a: MediaEntry, b: MediaEntry) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
+const identityKey = (device: number, inode: number) => `${device}:${inode}`;
+
+function entryOf(file: string, facts: FileFacts, id: number, info: Pick<FileStat, 'dev' | 'ino'>): MediaEntry {
+  return {
+    size: facts.size,
+    mtimeMs: facts.mtimeMs,
+    added: facts.added,
+    title: facts.title,
+    artist: facts.artist,
+    album: facts.album,
+    duration: facts.duration,
+    track: facts.track,
+    video: facts.video,
+    trackGain: facts.trackGain ?? null,
+    trackPeak: facts.trackPeak ?? null,
+    albumGain: facts.albumGain ?? null,
+    albumPeak: facts.albumPeak ?? null,
+    id,
+    path: file,
+    device: info.dev,
+    inode: info.ino,
+    uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`,
+    sound: !facts.video && isSoundPath(file),
+  };
+}
+
+function cachedRow(entry: MediaEntry): unknown[] {
+  return cachedFields.map((field) => entry[field]);
+}
+
+/** The entry a cached row holds, or null when the row is not whole. */
+function entryOfRow(file: string, row: unknown[], sound: boolean): MediaEntry | null {
+  const [size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode, trackGain, trackPeak, albumGain, albumPeak] = row;
+  if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof added !== 'number' || typeof title !== 'string') return null;
+  if (typeof duration !== 'number' || typeof track !== 'number' || typeof video !== 'boolean') return null;
+  if (typeof id !== 'number' || typeof device !== 'number' || typeof inode !== 'number') return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const number = (value: unknown) => (typeof value === 'number' ? value : null);
+  return {
+    size, mtimeMs, added, title, artist: text(artist), album: text(album), duration, track, video, id, path: file, device, inode,
+    trackGain: number(trackGain), trackPeak: number(trackPeak), albumGain: number(albumGain), albumPeak: number(albumPeak),
+    uri: `content://media/external/${video ? 'video' : 'audio'}/media/${id}`,
+    sound: !video && sound,
+  };
+}
+
+const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<FileStat, 'size' | 'mtimeMs'>) => facts.size === info.size && facts.mtimeMs === info.mtimeMs;
+
 /**
  * The device's media store: finds the audio and video files under the media folders, reads their tags, and keeps
- * what it read in a cache keyed by path, size and modification time, so a rescan only reads what changed.
+ * what it read in a cache keyed by path, size and modification time, so a rescan only reads what changed. It
+ * answers from what it knows (the last run's cache included) at once; a walk or the folder watcher then brings
+ * it up to date and tells its listeners what changed.
  */
 export class MediaStore {
-  private readonly cacheFile: JsonFile<ScanCache>;
-  private cache: ScanCache | null = null;
-  private entries: readonly MediaEntry[] = [];
+  private readonly cacheFile: JsonFile<ScanCache | LegacyCache>;
+  /** The entries known now, by real path. */
+  private readonly byPath = new Map<string, MediaEntry>();
   private byUri = new Map<string, MediaEntry>();
-  private byPath = new Map<string, MediaEntry>();
+  /** The entries by device and inode, to tell a file under a new name from a new file. */
+  private readonly byIdentity = new Map<string, MediaEntry>();
+  private sorted: readonly MediaEntry[] | null = null;
+  /** Facts of a version 1 cache, by path: used by the first walk only. */
+  private legacy: Record<string, CachedFile> = noLegacy;
+  private knownLoad: Promise<void> | null = null;
+  private knownLoaded = false;
   private scanning: Promise<readonly MediaEntry[]> | null = null;
   private scannedOnce = false;
+  private readonly listeners = new Set<(change: StoreChange) => void>();
+  private readonly recentlyGone = new Map<string, { entry: MediaEntry; at: number }>();
+  private waitingEvents: FolderEvent[] = [];
+  private applying: Promise<void> | null = null;
+  private cacheTimer: NodeJS.Timeout | null = null;
+  private watching: Promise<void> | null = null;
+  private readonly unwatch: (() => Promise<void>)[] = [];
   /** Files whose tags were read (not taken from the cache) since the process started. */
   filesRead = 0;
 
@@ -152,18 +273,44 @@ export class MediaStore {
     this.cacheFile = new JsonFile(cachePath);
   }
 
+  /** Calls `listener` with every change of the entries; returns the way to stop. */
+  subscribe(listener: (change: StoreChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** Scans now; a scan asked for while one runs shares that one. */
   scan(): Promise<readonly MediaEntry[]> {
-    this.scanning ??= this.runScan().finally(() => {
+    // Told before anything else goes out (the answer of the call that started it included), so a page never sees
+    // an empty library that is in fact being scanned.
+    if (!this.scanning && this.knownLoaded && this.byPath.size === 0) this.emit([], [], 0);
+    this.scanning ??= this.runScan().catch((error: unknown) => {
+      // Whoever was told a first scan runs is told it is over, also when it failed.
+      this.emit([], [], null);
+      throw error;
+    }).finally(() => {
       this.scanning = null;
+      this.applyWaitingEvents();
     });
     return this.scanning;
   }
 
-  /** The last scan's entries, scanning first when this process has not scanned yet. */
+  /** Whether a scan runs now. */
+  get isScanning(): boolean {
+    return this.scanning !== null;
+  }
+
+  /** The entries known now, from this run or the last one's cache, without walking. */
+  async known(): Promise<readonly MediaEntry[]> {
+    await this.loadKnown();
+    return this.list();
+  }
+
+  /** What is known, or, when nothing is, the first scan's entries. */
   async current(): Promise<readonly MediaEntry[]> {
-    if (!this.scannedOnce) await this.scan();
-    return this.entries;
+    await this.loadKnown();
+    if (!this.scannedOnce && this.byPath.size === 0) await this.scan();
+    return this.list();
   }
 
   /**
@@ -186,101 +333,303 @@ export class MediaStore {
   async delete(uri: unknown, given: unknown): Promise<boolean> {
     const entry = await this.find(uri, given);
     if (!entry || !(await this.guard.unlinkScanned(entry))) return false;
-    this.entries = this.entries.filter((item) => item !== entry);
-    this.index();
-    if (this.cache) {
-      delete this.cache.files[entry.path];
-      await this.cacheFile.write(this.cache);
-    }
+    this.remove(entry);
+    this.emit([], [entry]);
+    await this.writeCache();
     return true;
   }
 
-  private async runScan(): Promise<readonly MediaEntry[]> {
-    this.cache ??= await this.cacheFile.read(isScanCache, () => ({ version: CACHE_VERSION, files: {} }));
-    const previous = this.cache.files;
-    const next: Record<string, FileFacts> = {};
-    const listed = new Set<string>();
-    const stats = new Map<string, Stats>();
-    const reads: Promise<void>[] = [];
-    const parse = limiter(parseWidth);
-    let changed = false;
-    // Files are read as the walk finds them, so the parsing of the first folders overlaps the walk of the rest.
-    const found = (file: string, info: Stats) => {
-      // A file reached both by its name and through a link is one entry.
-      if (listed.has(file)) return;
-      listed.add(file);
-      stats.set(file, info);
-      const cached = previous[file];
-      if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) {
-        next[file] = cached;
+  /**
+   * Watches the media folders, so files copied in, changed, renamed or deleted show without a walk. Where a
+   * folder cannot be watched, the walk after each "songs" call is what keeps the library current.
+   */
+  watch(log: (line: string) => void = () => undefined): Promise<void> {
+    this.watching ??= (async () => {
+      let watcher: typeof import('@parcel/watcher');
+      try {
+        watcher = await import('@parcel/watcher');
+      } catch (error) {
+        log(`media watch: ${String(error)}`);
         return;
       }
-      changed = true;
-      reads.push(parse(() => this.read(file, info)).then((facts) => {
-        next[file] = facts;
-      }));
-    };
-    const seenDirs = new Set<string>();
-    for (const root of this.guard.mediaRoots) await this.walk(root, found, seenDirs);
-    await Promise.all(reads);
-
-    const paths = [...listed].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    const entries: MediaEntry[] = paths.map((file) => {
-      const facts = next[file]!;
-      const id = mediaId(file);
-      const info = stats.get(file)!;
-      return { ...facts, id, path: file, device: info.dev, inode: info.ino, uri: `content://media/external/${facts.video ? 'video' : 'audio'}/media/${id}`, sound: !facts.video && isSoundPath(file) };
-    });
-    if (changed || Object.keys(previous).length !== paths.length) {
-      this.cache = { version: CACHE_VERSION, files: next };
-      await this.cacheFile.write(this.cache);
-    }
-    this.entries = entries;
-    this.index();
-    this.scannedOnce = true;
-    return entries;
+      for (const root of this.guard.mediaRoots) {
+        try {
+          const subscription = await watcher.subscribe(root, (error, events) => {
+            if (error) log(`media watch ${root}: ${error.message}`);
+            else this.changed(events);
+          }, { ignore: [...this.skipDirs] });
+          this.unwatch.push(() => subscription.unsubscribe());
+        } catch (error) {
+          log(`media watch ${root}: ${String(error)}`);
+        }
+      }
+    })();
+    return this.watching;
   }
 
-  private index(): void {
-    this.byUri = new Map(this.entries.map((entry) => [entry.uri, entry]));
-    this.byPath = new Map(this.entries.map((entry) => [entry.path, entry]));
+  /** Stops watching and writes what is not written yet. */
+  async close(): Promise<void> {
+    await this.watching;
+    await Promise.all(this.unwatch.splice(0).map((stop) => stop().catch(() => undefined)));
+    if (this.cacheTimer) {
+      clearTimeout(this.cacheTimer);
+      this.cacheTimer = null;
+      await this.writeCache();
+    }
+  }
+
+  /** Takes the watcher's events; they are applied one batch at a time, and only after a running scan. */
+  changed(events: readonly FolderEvent[]): void {
+    this.waitingEvents.push(...events);
+    this.applyWaitingEvents();
+  }
+
+  private list(): readonly MediaEntry[] {
+    this.sorted ??= Object.freeze([...this.byPath.values()].sort(byPath));
+    return this.sorted;
+  }
+
+  private put(entry: MediaEntry): void {
+    const old = this.byPath.get(entry.path);
+    if (old) this.forget(old);
+    this.byPath.set(entry.path, entry);
+    this.byUri.set(entry.uri, entry);
+    this.byIdentity.set(identityKey(entry.device, entry.inode), entry);
+    this.sorted = null;
+  }
+
+  private remove(entry: MediaEntry): void {
+    if (this.byPath.get(entry.path) !== entry) return;
+    this.byPath.delete(entry.path);
+    this.forget(entry);
+    this.sorted = null;
+  }
+
+  private forget(entry: MediaEntry): void {
+    if (this.byUri.get(entry.uri) === entry) this.byUri.delete(entry.uri);
+    const key = identityKey(entry.device, entry.inode);
+    if (this.byIdentity.get(key) === entry) this.byIdentity.delete(key);
+  }
+
+  private emit(upserted: readonly MediaEntry[], removed: readonly MediaEntry[], scanning: number | null = null): void {
+    const change: StoreChange = { upserted, removed, scanning };
+    for (const listener of this.listeners) listener(change);
+  }
+
+  private loadKnown(): Promise<void> {
+    this.knownLoad ??= (async () => {
+      const cache = await this.cacheFile.read(isScanCache, (): ScanCache => ({ version: CACHE_VERSION, fields: cachedFields, folders: {} }));
+      if (cache.version === 1) {
+        this.legacy = cache.files;
+        return;
+      }
+      for (const [folder, files] of Object.entries(cache.folders)) {
+        // The media folders may be other ones than last time.
+        if (!isRecord(files) || !this.listable(folder)) continue;
+        const sound = isSoundPath(path.join(folder, 'x'));
+        const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+        for (const [name, row] of Object.entries(files)) {
+          if (name.startsWith('.') || name.includes(path.sep) || !Array.isArray(row)) continue;
+          const entry = entryOfRow(prefix + name, row, sound);
+          if (entry) this.put(entry);
+        }
+      }
+    })().finally(() => {
+      this.knownLoaded = true;
+    });
+    return this.knownLoad;
   }
 
   /**
-   * Hands every media file under `dir` to `found`, by real path. Links are followed only while they stay inside a
-   * media folder. A folder's entries are statted together, and its subfolders walked after it.
+   * Whether a real path may be an entry: inside a media folder, outside the skipped folders and hidden names.
+   * Asked of every cached file at start, so it compares normalised paths as text rather than resolving them.
    */
-  private async walk(dir: string, found: (file: string, info: Stats) => void, seenDirs: Set<string>): Promise<void> {
-    const real = await realpath(dir).catch(() => null);
-    if (!real || seenDirs.has(real) || !this.guard.mediaRootOf(real) || this.skipDirs.some((skip) => isInside(skip, real))) return;
-    seenDirs.add(real);
-    let items: Dirent[];
-    try {
-      items = await readdir(real, { withFileTypes: true });
-    } catch {
-      return; // unreadable folders are simply not part of the library
-    }
-    // Kept by their place in the folder, so which of two links to one folder is walked does not depend on timing.
-    const subdirs: string[] = [];
-    const look = limiter(statWidth);
-    await Promise.all(items.map((item, index) => look(async () => {
-      if (item.name.startsWith('.')) return;
-      const full = path.join(real, item.name);
-      if (item.isDirectory() || item.isSymbolicLink()) {
-        const target = item.isSymbolicLink() ? await realpath(full).catch(() => null) : full;
-        if (!target || !this.guard.mediaRootOf(target)) return;
-        const info = await stat(target).catch(() => null);
-        if (info?.isDirectory()) subdirs[index] = target;
-        else if (info?.isFile() && isMediaFile(item.name) && isMediaFile(target)) found(target, info);
-      } else if (item.isFile() && isMediaFile(item.name)) {
-        const info = await stat(full).catch(() => null);
-        if (info) found(full, info);
-      }
-    })));
-    for (const subdir of subdirs) if (subdir !== undefined) await this.walk(subdir, found, seenDirs);
+  private listable(real: string): boolean {
+    const root = this.guard.mediaRoots.find((folder) => startsWithFolder(real, folder));
+    if (root === undefined || this.skipDirs.some((skip) => startsWithFolder(real, skip))) return false;
+    return !real.includes(`${path.sep}.`, root.length);
   }
 
-  private async read(file: string, info: Stats): Promise<FileFacts> {
+  private async runScan(): Promise<readonly MediaEntry[]> {
+    await this.loadKnown();
+    // While the first scan runs, rows are handed on as they are read, with the count of files found so far.
+    const first = this.byPath.size === 0;
+    const listed = new Set<string>();
+    const fresh: WalkedFile[] = [];
+    const reads: Promise<void>[] = [];
+    const parse = limiter(parseWidth);
+    let changed = false;
+    const readNow = (file: WalkedFile, id: number) => {
+      reads.push(parse(() => this.read(file.path, file)).then((facts) => {
+        const entry = entryOf(file.path, facts, id, file);
+        this.put(entry);
+        this.emit([entry], [], first ? listed.size : null);
+      }));
+    };
+    await walkFolders({ dirs: this.guard.mediaRoots, roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => {
+      const upserted: MediaEntry[] = [];
+      for (const file of files) {
+        // A file reached both by its name and through a link is one entry.
+        if (listed.has(file.path)) continue;
+        listed.add(file.path);
+        const known = this.byPath.get(file.path);
+        if (known && sameContent(known, file)) {
+          if (known.device !== file.dev || known.inode !== file.ino) {
+            const entry = { ...known, device: file.dev, inode: file.ino };
+            this.put(entry);
+            upserted.push(entry);
+            changed = true;
+          }
+          continue;
+        }
+        changed = true;
+        const old = this.legacy[file.path];
+        // Facts of the first cache never held the ReplayGain tags, so those files are read again once.
+        if (!known && old && sameContent(old, file) && old.trackGain !== undefined) {
+          const entry = entryOf(file.path, old, mediaId(file.path), file);
+          this.put(entry);
+          upserted.push(entry);
+        } else if (known || first) {
+          readNow(file, known?.id ?? mediaId(file.path));
+        } else {
+          // Possibly a known file under a new name: told apart once the walk has shown which files went away.
+          fresh.push(file);
+        }
+      }
+      if (upserted.length > 0 || first) this.emit(upserted, [], first ? listed.size : null);
+    });
+    const gone = [...this.byPath.values()].filter((entry) => !listed.has(entry.path));
+    const goneByIdentity = new Map(gone.map((entry) => [identityKey(entry.device, entry.inode), entry]));
+    for (const file of fresh) {
+      const was = goneByIdentity.get(identityKey(file.dev, file.ino));
+      if (was && sameContent(was, file)) {
+        // Read again all the same: a title taken from the file's name changes with the name.
+        goneByIdentity.delete(identityKey(file.dev, file.ino));
+        this.remove(was);
+        readNow(file, was.id);
+      } else {
+        readNow(file, mediaId(file.path));
+      }
+    }
+    const removed = [...goneByIdentity.values()];
+    for (const entry of removed) this.remove(entry);
+    if (removed.length > 0) this.emit([], removed, first ? listed.size : null);
+    await Promise.all(reads);
+    if (changed || removed.length > 0 || this.legacy !== noLegacy) {
+      this.legacy = noLegacy;
+      await this.writeCache();
+    }
+    this.scannedOnce = true;
+    if (first) this.emit([], [], null);
+    return this.list();
+  }
+
+  private writeCache(): Promise<void> {
+    const folders: Record<string, Record<string, unknown[]>> = {};
+    for (const entry of this.list()) (folders[path.dirname(entry.path)] ??= {})[path.basename(entry.path)] = cachedRow(entry);
+    return this.cacheFile.write({ version: CACHE_VERSION, fields: cachedFields, folders });
+  }
+
+  private scheduleCacheWrite(): void {
+    if (this.cacheTimer) return;
+    this.cacheTimer = setTimeout(() => {
+      this.cacheTimer = null;
+      void this.writeCache().catch(() => undefined);
+    }, cacheWriteDelayMs);
+    this.cacheTimer.unref();
+  }
+
+  private applyWaitingEvents(): void {
+    if (this.applying || this.scanning || this.waitingEvents.length === 0) return;
+    const events = this.waitingEvents;
+    this.waitingEvents = [];
+    this.applying = this.apply(events)
+      .catch(() => undefined)
+      .finally(() => {
+        this.applying = null;
+        this.applyWaitingEvents();
+      });
+  }
+
+  /**
+   * Brings the entries up to date with a batch of watcher events. Removals go first, so a rename inside the batch
+   * finds the entry it takes the id of; a file that shows up with the device, inode, size and modification time of
+   * one that went away in the last seconds is that file under a new name.
+   */
+  private async apply(events: readonly FolderEvent[]): Promise<void> {
+    await this.loadKnown();
+    const now = Date.now();
+    for (const [key, gone] of this.recentlyGone) if (now - gone.at > renameWindowMs) this.recentlyGone.delete(key);
+    const removed = new Map<number, MediaEntry>();
+    const upserted = new Map<number, MediaEntry>();
+    const drop = (entry: MediaEntry) => {
+      this.remove(entry);
+      upserted.delete(entry.id);
+      removed.set(entry.id, entry);
+      this.recentlyGone.set(identityKey(entry.device, entry.inode), { entry, at: now });
+    };
+    const looked = new Set<string>();
+    for (const event of events) {
+      if (event.type !== 'delete') continue;
+      const entry = this.byPath.get(event.path);
+      if (entry) drop(entry);
+      // A folder deleted or moved away takes its files along.
+      const prefix = event.path + path.sep;
+      for (const [file, under] of this.byPath) if (file.startsWith(prefix)) drop(under);
+    }
+    const found: WalkedFile[] = [];
+    for (const event of events) {
+      if (event.type === 'delete' || looked.has(event.path)) continue;
+      looked.add(event.path);
+      const real = await realpath(event.path).catch(() => null);
+      const info = real && this.listable(real) ? await stat(real).catch(() => null) : null;
+      if (!real || !info) {
+        // Gone again, or now a link that leads out.
+        const entry = this.byPath.get(event.path);
+        if (entry) drop(entry);
+        continue;
+      }
+      if (info.isDirectory()) {
+        await walkFolders({ dirs: [real], roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => found.push(...files));
+      } else if (info.isFile() && isMediaFile(event.path) && isMediaFile(real)) {
+        found.push({ path: real, size: info.size, mtimeMs: info.mtimeMs, birthtimeMs: info.birthtimeMs, dev: info.dev, ino: info.ino });
+      }
+    }
+    const parse = limiter(parseWidth);
+    // A file inside a new folder comes both from the folder's walk and from its own event.
+    const once = new Map(found.map((file) => [file.path, file]));
+    await Promise.all([...once.values()].map(async (file) => {
+      const known = this.byPath.get(file.path);
+      if (known && sameContent(known, file) && known.device === file.dev && known.inode === file.ino) return;
+      const key = identityKey(file.dev, file.ino);
+      const was = this.recentlyGone.get(key)?.entry;
+      let id = known?.id ?? mediaId(file.path);
+      const listedElsewhere = this.byIdentity.get(key);
+      if (!known && was && sameContent(was, file)) {
+        this.recentlyGone.delete(key);
+        id = was.id;
+      } else if (!known && listedElsewhere && listedElsewhere.path !== file.path && sameContent(listedElsewhere, file) && !(await lstat(listedElsewhere.path).catch(() => null))) {
+        // Seen under its new name before the event of the old name going: moved, and the same song still.
+        this.remove(listedElsewhere);
+        id = listedElsewhere.id;
+      }
+      // A renamed file is read again too: a title taken from the file's name changes with the name.
+      const entry = entryOf(file.path, await parse(() => this.read(file.path, file)), id, file);
+      const replaced = this.byPath.get(entry.path);
+      if (replaced && replaced.id !== entry.id) {
+        upserted.delete(replaced.id);
+        removed.set(replaced.id, replaced);
+      }
+      this.put(entry);
+      removed.delete(entry.id);
+      upserted.set(entry.id, entry);
+    }));
+    if (upserted.size === 0 && removed.size === 0) return;
+    this.emit([...upserted.values()], [...removed.values()]);
+    this.scheduleCacheWrite();
+  }
+
+  private async read(file: string, info: Pick<FileStat, 'size' | 'mtimeMs' | 'birthtimeMs'>): Promise<FileFacts> {
     this.filesRead += 1;
     const names = namesFromFile(file);
     const extension = extensionOf(file);
@@ -320,7 +669,6 @@ export class MediaStore {
     return facts;
   }
 }
-
 /**
  * Files up to this size are parsed from one read of their bytes: a parse that streams makes a few dozen small
  * reads, each a round trip to the file system, while one read is one. Eight files in flight hold at most 64 MB
@@ -330,8 +678,6 @@ export class MediaStore {
 export const oneReadBytes = 8 * 1024 * 1024;
 /** Files parsed at once. */
 export const parseWidth = 8;
-/** Entries of one folder statted at once. */
-const statWidth = 16;
 
 /**
  * Tags and format of a media file: from one read of its bytes when it is at most `oneReadBytes` (or when `whole`

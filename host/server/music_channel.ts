@@ -3,9 +3,11 @@ import type { CoverArt } from './art';
 import { maxArtSize } from './art';
 import type { HostState } from './host_state';
 import { isMediaFile, scanRecord, type MediaStore } from './media_store';
+import type { WebSocket } from 'ws';
 import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
 import { readLyrics, type Roots } from './lyrics';
+import { songsByColumns } from './songs_reply';
 
 export const musicChannel = 'orvelsuite/music';
 /** The host's own channel between its two halves: the in-page prompt hands the user's answer to the device. */
@@ -16,6 +18,11 @@ export interface MusicDevice {
   art: CoverArt;
   state: HostState;
   guard: PathGuard;
+  log?: (line: string) => void;
+  /** Tells a page what changes in the library from now on. */
+  listen?: (page: WebSocket) => void;
+  /** Whether the media folders are watched. */
+  watch?: boolean;
 }
 
 function needAccess(state: HostState): void {
@@ -26,7 +33,7 @@ function needAccess(state: HostState): void {
  * The device's half of "orvelsuite/music": the media store, cover art, lyrics, deletion and the remembered answers.
  * Playback, effects and the media notification belong to the page (host/web), which handles those methods itself.
  */
-export function musicMethods({ store, art, state, guard }: MusicDevice): Record<string, MethodHandler> {
+export function musicMethods({ store, art, state, guard, log = () => undefined, listen = () => undefined, watch = true }: MusicDevice): Record<string, MethodHandler> {
   /** The file a call names, opened and checked, with the folders it was allowed from; none when it may not be read. */
   const openSong = async (args: Record<string, unknown>): Promise<{ file: CheckedFile; roots: Roots } | null> => {
     // Without media access the media store is not even looked at.
@@ -43,8 +50,16 @@ export function musicMethods({ store, art, state, guard }: MusicDevice): Record<
     allowed: () => state.value.mediaAccess === true,
     // Without the page's prompt there is no one to ask: the device answers what it knows.
     ask: () => state.value.mediaAccess === true,
-    songs: async () => {
+    songs: async (args, caller) => {
       needAccess(state);
+      if (watch) void store.watch(log);
+      // A program that takes "changed" calls gets what is known at once; the walk that checks it runs after.
+      if (isRecord(args) && args.live === true) {
+        if (caller.socket) listen(caller.socket);
+        const known = await store.known();
+        void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
+        return args.columns === true ? songsByColumns(known) : known.map(scanRecord);
+      }
       return (await store.scan()).map(scanRecord);
     },
     art: async (args) => {

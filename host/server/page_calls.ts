@@ -55,6 +55,12 @@ export class PageCalls {
     return { reached: false };
   }
 
+  /** Calls `method` on each of `only` that is open, at once; resolves when each has answered, has no handler, or is gone. */
+  async callEach(channel: string, method: string, args: unknown, only: ReadonlySet<WebSocket>): Promise<void> {
+    const payload = codec.encodeMethodCall({ method, args });
+    await Promise.all(this.pages.filter((socket) => only.has(socket)).map((socket) => this.request(socket, channel, payload)));
+  }
+
   private request(socket: WebSocket, channel: string, payload: Uint8Array): Promise<Uint8Array | null | 'gone'> {
     if (socket.readyState !== socket.OPEN) return Promise.resolve('gone');
     const id = this.nextId++;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { takeAnswer } from './hand_over_answers';
+import { awaitAnswer } from './hand_over_answers';
 import { postMessage, type InboxMessage } from './inbox';
 import { describeHandedFile, HandOverError } from './media_kind';
 import { maxNoticeLength } from './notices';
@@ -69,13 +69,8 @@ export async function parseVerb(argv: readonly string[]): Promise<Verb> {
  * player is open on it; or no device runs on the data folder, and the next start takes it.
  */
 export async function runVerb(verb: Verb, waitMs = takeWaitMs): Promise<string> {
-  const file = await postMessage(verb.data, verb.message);
-  const until = Date.now() + waitMs;
-  while (Date.now() < until) {
-    const outcome = await takeAnswer(file);
-    if (outcome === 'taken') return `${verb.what}: handed to the player running on ${verb.data}.`;
-    if (outcome === 'kept') return `${verb.what}: the device on ${verb.data} keeps it; no player is open just now, and the next one to open takes it.`;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const outcome = await awaitAnswer(await postMessage(verb.data, verb.message), waitMs);
+  if (outcome === 'taken') return `${verb.what}: handed to the player running on ${verb.data}.`;
+  if (outcome === 'kept') return `${verb.what}: the device on ${verb.data} keeps it; no player is open just now, and the next one to open takes it.`;
   return `${verb.what}: no player is running on ${verb.data} just now; it takes this when it starts.`;
 }

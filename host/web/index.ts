@@ -9,12 +9,15 @@ import { cover, askMediaAccess, openSystemSettings } from './system_ui';
 import { deviceChannel, dndSettingsPage, permissionMethods, permissionsChannel } from './permissions';
 
 const musicChannel = 'orvelsuite/music';
+const musicOpenChannel = 'orvelsuite/music_open';
 const codec = StandardMethodCodec.instance;
 
 export interface WebHost {
   messenger: InPageMessenger;
   engine: AudioEngine;
   notification: MediaNotification;
+  /** Settles once the program has first looked for an opened file: from then on a file handed over reaches a screen. */
+  openingsTaken: Promise<void>;
 }
 
 /**
@@ -128,8 +131,11 @@ export function registerWebHost(): WebHost {
   messenger.setPlatformHandler(musicChannel, (message) => answer(local, message, () => device.send(musicChannel, message)));
   const permissions = permissionMethods((channel, method, args) => device.call(channel, method, args));
   messenger.setPlatformHandler(permissionsChannel, (message) => answer(permissions, message, null));
+  let markTaken = () => {};
+  const openingsTaken = new Promise<void>((resolve) => (markTaken = resolve));
+  messenger.setPlatformHandler(musicOpenChannel, (message) => device.send(musicOpenChannel, message).finally(markTaken));
   messenger.setPlatformFallback((channel, message) => device.send(channel, message));
 
-  registered = { messenger, engine, notification };
+  registered = { messenger, engine, notification, openingsTaken };
   return registered;
 }

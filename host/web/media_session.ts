@@ -1,3 +1,8 @@
+import { iconPath, iconSizes } from '../shell/shell_paths';
+
+/** The sizes lock screens and media controls ask for; each gets its own picture rather than a large one scaled down. */
+export const artworkSizes: readonly number[] = iconSizes;
+
 /** A control press in the media notification, as the program's "command" call carries it. */
 export type SessionCommand = { action: 'toggle' | 'next' | 'previous' | 'stop' } | { action: 'seek'; ms: number };
 
@@ -18,11 +23,60 @@ function pictureType(bytes: Uint8Array): string {
 }
 
 /**
+ * The cover in each size of `artworkSizes` below its own, and at its own: each an object URL the caller revokes.
+ * A picture the browser cannot read gives none.
+ */
+async function artworkOf(bytes: Uint8Array): Promise<MediaImage[]> {
+  const type = pictureType(bytes);
+  const blob = new Blob([bytes.slice()], { type });
+  const bitmap = await createImageBitmap(blob).catch(() => null);
+  if (!bitmap) return [];
+  const { width, height } = bitmap;
+  const longest = Math.max(width, height);
+  const images: MediaImage[] = [];
+  try {
+    for (const size of artworkSizes.filter((s) => s < longest)) {
+      const w = Math.max(1, Math.round((width * size) / longest));
+      const h = Math.max(1, Math.round((height * size) / longest));
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext('2d');
+      if (!context) break;
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, w, h);
+      const scaledType = type === 'image/png' ? 'image/png' : 'image/jpeg';
+      const scaled = await canvas.convertToBlob({ type: scaledType, quality: 0.9 });
+      images.push({ src: URL.createObjectURL(scaled), sizes: `${w}x${h}`, type: scaledType });
+    }
+  } finally {
+    bitmap.close();
+  }
+  images.push({ src: URL.createObjectURL(blob), sizes: `${width}x${height}`, type });
+  return images;
+}
+
+/** A song without a cover shows the app's mark, which the build draws in the same sizes. */
+function markArtwork(): MediaImage[] {
+  return artworkSizes.map((size) => ({ src: iconPath(size), sizes: `${size}x${size}`, type: 'image/png' }));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function revoke(images: readonly MediaImage[]): void {
+  for (const image of images) if (image.src.startsWith('blob:')) URL.revokeObjectURL(image.src);
+}
+
+/**
  * The media notification: the browser's Media Session, which the system shows on its lock screen and media
  * controls and which the headset keys reach.
  */
 export class MediaNotification {
-  private artUrl: string | null = null;
+  /** The pictures of the current publication, whose object URLs go when it is replaced, and the cover they show. */
+  private artwork: MediaImage[] = [];
+  private art: Uint8Array | null = null;
   /** Counts publications, so one that finishes after a newer one (its picture took longer) changes nothing. */
   private publication = 0;
 
@@ -65,34 +119,24 @@ export class MediaNotification {
     if (!session) return;
     const publication = ++this.publication;
     const info = (args ?? {}) as NowPlaying;
-    const artwork: MediaImage[] = [];
-    let artUrl: string | null = null;
-    if (info.art instanceof Uint8Array && info.art.length > 0) {
-      const type = pictureType(info.art);
-      const blob = new Blob([info.art.slice()], { type });
-      artUrl = URL.createObjectURL(blob);
-      const sizes = await createImageBitmap(blob).then(
-        (bitmap) => {
-          const text = `${bitmap.width}x${bitmap.height}`;
-          bitmap.close();
-          return text;
-        },
-        () => 'any',
-      );
-      if (publication !== this.publication) {
-        URL.revokeObjectURL(artUrl);
-        return;
-      }
-      artwork.push({ src: artUrl, sizes, type });
+    const art = info.art instanceof Uint8Array && info.art.length > 0 ? info.art : null;
+    // Play and pause publish the same cover again: its pictures are made once per cover, not per publication.
+    const same = art !== null && this.art !== null && sameBytes(art, this.art);
+    let artwork = same ? this.artwork : art ? await artworkOf(art) : [];
+    if (publication !== this.publication) {
+      if (!same) revoke(artwork);
+      return;
     }
-    const previous = this.artUrl;
-    this.artUrl = artUrl;
+    if (artwork.length === 0) artwork = markArtwork();
+    const previous = this.artwork;
+    this.artwork = artwork;
+    this.art = art;
     session.metadata = new MediaMetadata({
       title: typeof info.title === 'string' ? info.title : '',
       artist: typeof info.artist === 'string' ? info.artist : '',
       artwork,
     });
-    if (previous) URL.revokeObjectURL(previous);
+    if (previous !== artwork) revoke(previous);
     session.playbackState = info.playing === true ? 'playing' : 'paused';
     const duration = typeof info.duration === 'number' ? info.duration / 1000 : 0;
     const position = typeof info.position === 'number' ? info.position / 1000 : 0;
@@ -121,7 +165,8 @@ export class MediaNotification {
     } catch {
       // Nothing to clear.
     }
-    if (this.artUrl) URL.revokeObjectURL(this.artUrl);
-    this.artUrl = null;
+    revoke(this.artwork);
+    this.artwork = [];
+    this.art = null;
   }
 }

@@ -31,6 +31,9 @@ const style = `
   .bar { display: flex; align-items: center; padding: 8px; }
   .bar button { width: auto; margin: 0; padding: 10px 16px; }
   iframe { border: 0; flex: 1; width: 100%; }
+  .toast { position: fixed; left: 50%; bottom: 96px; transform: translateX(-50%); z-index: 2147483647;
+    max-width: min(340px, calc(100vw - 48px)); padding: 14px 20px; border-radius: 24px; background: #303033;
+    color: #f4f1f8; font: 400 14px/20px Roboto, system-ui, sans-serif; box-shadow: 0 4px 12px rgba(0, 0, 0, 0.3); }
 `;
 
 function layer(): { shadow: ShadowRoot; remove: () => void } {
@@ -123,4 +126,23 @@ export function openSystemSettings(page: string): Promise<void> {
     screen.append(bar, frame);
     shadow.append(screen);
   });
+}
+
+/** How long the system's short message stays up: long enough to read a sentence. */
+export const systemMessageMs = 4000;
+
+/**
+ * The system's own short message over the app (a phone's toast), for what the system has to say that the app
+ * does not hear of: a file it could not hand over. One at a time; a newer one takes the place of the older.
+ */
+export function showSystemMessage(text: string): void {
+  document.querySelector('[data-orvel-host="message"]')?.remove();
+  const { shadow, remove } = layer();
+  shadow.host.setAttribute('data-orvel-host', 'message');
+  const toast = document.createElement('div');
+  toast.className = 'toast';
+  toast.setAttribute('role', 'status');
+  toast.textContent = text;
+  shadow.append(toast);
+  setTimeout(remove, systemMessageMs);
 }

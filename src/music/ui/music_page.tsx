@@ -33,6 +33,7 @@ import { musicSettingsRoute } from './music_settings_page';
 import { _NowPlayingBar } from './now_playing';
 import { _PlaylistsTab } from './playlists';
 import { _QueueList } from './queue_list';
+import { _ScanProgress, scanningText } from './scan_progress';
 import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
 import { _VideoList } from './video_list';
@@ -309,11 +310,13 @@ interface SongsTabProps {
 const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: SongsTabProps) {
   const songs: readonly Song[] = search.run(player.shelf('song'), order, query);
   const allow = () => runAction(player.loadLibrary({ ask: true }));
+  const scanning = player.scanning;
   let body: ReactNode;
-  if (player.loading && songs.length === 0) {
+  if ((player.loading || scanning !== null) && songs.length === 0) {
     body = (
-      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
         <_Spinner />
+        {scanning !== null ? <Typography sx={{ pt: '16px' }}>{scanningText(scanning)}</Typography> : null}
       </Box>
     );
   } else if (player.accessDenied && songs.length === 0) {
@@ -347,6 +350,7 @@ const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: S
     <>
       <_OrderChips order={order} onOrder={onOrder} />
       {player.accessDenied && songs.length > 0 ? <_AccessBanner onAllow={allow} /> : null}
+      {scanning !== null && songs.length > 0 ? <_ScanProgress files={scanning} /> : null}
       <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </>
   );

@@ -11,6 +11,7 @@ import { debugLog } from '../../../toolkit/debug_log';
 import type { Preferences } from '../../../toolkit/preferences';
 import { PlatformException } from '../../../toolkit/method_channel';
 import type { MusicContext } from './context';
+import type { LibraryChange } from './music_channel';
 import { encodeJsonObject } from './json_object';
 import { musicKeys } from './keys';
 import type { StoredSettingsRead } from './settings';
@@ -25,6 +26,9 @@ export interface LibraryHooks {
 }
 
 const empty: readonly never[] = Object.freeze([]);
+
+/** How long a first scan may go without a word from the host before the load stops waiting for it. */
+export const firstScanQuietMs = 15_000;
 
 /** Whether `path` lies under `folder`: letter case, backslashes and the folder's trailing slashes do not matter. */
 export function liesUnder(path: string, folder: string): boolean {
@@ -49,6 +53,13 @@ export class Library {
   private _loaded = false;
   private _accessDenied = false;
   private _settingsLoaded = false;
+  private _scanning: number | null = null;
+  /** Changes the host reported while a "songs" call was out: applied over its answer once it is in. */
+  private changesDuringLoad: LibraryChange[] | null = null;
+  private changesTaken = false;
+  /** Ends the wait of a load for the host's first scan. */
+  private firstScanEnded: (() => void) | null = null;
+  private firstScanTimer: ReturnType<typeof setTimeout> | null = null;
   // Catalog state that the settings carry; the catalog sync changes it through `replaceCatalog`.
   private _getCatalogSongs = true;
   private _catalogSizes: ReadonlyMap<string, number> = new Map();
@@ -113,6 +124,10 @@ export class Library {
   }
   get settingsLoaded(): boolean {
     return this._settingsLoaded;
+  }
+  /** Files the host's first scan has found so far while it runs; none when no first scan runs. */
+  get scanning(): number | null {
+    return this._scanning;
   }
   get getCatalogSongs(): boolean {
     return this._getCatalogSongs;
@@ -183,7 +198,9 @@ export class Library {
         if (!allowed && ask) allowed = await host.ask();
         this._accessDenied = !allowed;
         if (allowed) {
-          const records = await host.songs();
+          this.takeChanges();
+          this.changesDuringLoad = [];
+          const records = await host.songs({ live: true });
           scanned = Object.freeze(records.filter(isScanRecord).map((record) => Song.fromScan(record)));
         }
       } catch (error) {
@@ -191,14 +208,107 @@ export class Library {
         throw error;
       }
       if (scanned !== null) this._scanned = scanned;
+      const waiting = this.changesDuringLoad ?? [];
+      this.changesDuringLoad = null;
+      for (const change of waiting) this.merge(change);
+      if (this._scanning !== null) {
+        // The host's first scan runs: its rows come in as they are found, and the load (after which the catalog
+        // sync compares against the phone's songs) is over when the scan is.
+        const ended = new Promise<void>((resolve) => (this.firstScanEnded = resolve));
+        this.watchFirstScan();
+        this.context.notify();
+        await ended;
+      }
       this._loaded = true;
       if (this._getCatalogSongs) this.hooks.startCatalogSync();
     } catch (error) {
       debugLog(`music: ${error}`);
     } finally {
+      this.changesDuringLoad = null;
       this._loading = false;
       this.context.notify();
     }
+  }
+
+  /** Stops taking the host's "changed" calls; for a service that is being thrown away (tests). */
+  dispose(): void {
+    if (this.changesTaken) this.context.host.setLibraryHandler(null);
+    this.changesTaken = false;
+    this.endFirstScanWait();
+  }
+
+  /** Starts taking the host's "changed" calls; the first load does, so a host that never sends one changes nothing. */
+  private takeChanges(): void {
+    if (this.changesTaken) return;
+    this.changesTaken = true;
+    this.context.host.setLibraryHandler((change) => this.changed(change));
+  }
+
+  /**
+   * A change of the library reported by the host. While a "songs" call is out it waits for the answer, so neither
+   * overwrites the other; before the first load it is dropped, since that load reads everything.
+   */
+  changed(change: LibraryChange): void {
+    if (this.changesDuringLoad !== null) {
+      this.changesDuringLoad.push(change);
+      return;
+    }
+    if (!this._loaded && this.firstScanEnded === null) return;
+    this.merge(change);
+    this.context.notify();
+    if (this._scanning === null) this.endFirstScanWait();
+    else if (this.firstScanEnded !== null) this.watchFirstScan();
+  }
+
+  /**
+   * A host that stops telling (its socket closed, the process restarted) must not hold the load forever: after
+   * `firstScanQuietMs` without a word the load ends with what came, and a later load asks again.
+   */
+  private watchFirstScan(): void {
+    if (this.firstScanTimer !== null) clearTimeout(this.firstScanTimer);
+    this.firstScanTimer = setTimeout(() => {
+      this.firstScanTimer = null;
+      this._scanning = null;
+      this.endFirstScanWait();
+    }, firstScanQuietMs);
+  }
+
+  private endFirstScanWait(): void {
+    if (this.firstScanTimer !== null) clearTimeout(this.firstScanTimer);
+    this.firstScanTimer = null;
+    const ended = this.firstScanEnded;
+    this.firstScanEnded = null;
+    ended?.();
+  }
+
+  /**
+   * Merges a change into `scanned`: entries of a known id are replaced where they stand, new ones are added at the
+   * end, and removed ids leave. Hand moves, favourites, renames and playlists are kept by id, so an entry that
+   * comes back (or keeps its id under a new path) finds them again. A record of the wrong shape is skipped.
+   */
+  private merge(change: LibraryChange): void {
+    this._scanning = change.scanning;
+    const incoming = new Map<string, Song>();
+    for (const record of change.songs) {
+      if (!isScanRecord(record)) continue;
+      try {
+        const song = Song.fromScan(record);
+        incoming.set(song.id, song);
+      } catch (error) {
+        debugLog(`music: ${error}`);
+      }
+    }
+    const removed = new Set(change.removed.filter((id) => !incoming.has(id)));
+    if (incoming.size === 0 && removed.size === 0) return;
+    const next: Song[] = [];
+    for (const song of this._scanned) {
+      if (removed.has(song.id)) continue;
+      const replaced = incoming.get(song.id);
+      if (replaced) incoming.delete(song.id);
+      next.push(replaced ?? song);
+    }
+    next.push(...incoming.values());
+    this._scanned = Object.freeze(next);
   }
 
   /** Scanned entries that pass the folder rule and are not hidden, then the catalog songs that are not hidden. */

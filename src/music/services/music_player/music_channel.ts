@@ -45,7 +45,7 @@ export const musicMethods = {
 } as const;
 
 /** The host's calls of the program. */
-export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command', nextStarted: 'nextStarted' } as const;
+export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command', changed: 'changed', nextStarted: 'nextStarted' } as const;
 
 /** An answer of the host that does not have the shape of the contract. */
 export class HostAnswerError extends TypeError {
@@ -124,6 +124,16 @@ export interface MusicHostHandler {
   nextStarted?(started: NextStarted): unknown;
 }
 
+/**
+ * A "changed" call of the host: scan records of entries new or changed since the last answer (by id), the ids of
+ * entries gone, and, while the host's first scan of the folders runs, the number of files it has found so far.
+ */
+export interface LibraryChange {
+  readonly songs: readonly unknown[];
+  readonly removed: readonly string[];
+  readonly scanning: number | null;
+}
+
 const plainActions: ReadonlySet<string> = new Set(['toggle', 'next', 'previous', 'stop']);
 
 /** The typed client of "orvelsuite/music". */
@@ -148,10 +158,16 @@ export class MusicHost {
     return (await this.call(musicMethods.ask)) === true;
   }
 
-  /** The scan records, in the host's order (none = empty). Elements are not checked: the caller skips non-maps. */
-  async songs(): Promise<readonly unknown[]> {
-    const answer = await this.call(musicMethods.songs);
+  /**
+   * The scan records, in the host's order (none = empty). Elements are not checked: the caller skips non-maps.
+   * `live` tells the host that "changed" calls are taken: it may then answer with what it knows at once and
+   * report the rest as it finds it, and may answer by columns (a map of one list per record key), which is read
+   * back into records here.
+   */
+  async songs({ live = false }: { live?: boolean } = {}): Promise<readonly unknown[]> {
+    const answer = await this.call(musicMethods.songs, live ? { live: true, columns: true } : undefined);
     if (answer === null || answer === undefined) return [];
+    if (live && isWireMap(answer) && !Array.isArray(answer)) return recordsFromColumns(answer);
     if (!Array.isArray(answer)) throw new HostAnswerError(musicMethods.songs, 'no list');
     return answer;
   }
@@ -324,11 +340,32 @@ export class MusicHost {
    * are ignored. Every call gets an empty result; an error of the handler goes back to the host as an error.
    */
   setHandler(handler: MusicHostHandler | null): void {
-    if (handler === null) {
+    this.playbackHandler = handler;
+    this.installHandlers();
+  }
+
+  /** Answers the host's "changed" calls with `handler`; none stops. Calls whose arguments do not read are ignored. */
+  setLibraryHandler(handler: ((change: LibraryChange) => unknown) | null): void {
+    this.libraryHandler = handler;
+    this.installHandlers();
+  }
+
+  private playbackHandler: MusicHostHandler | null = null;
+  private libraryHandler: ((change: LibraryChange) => unknown) | null = null;
+
+  private installHandlers(): void {
+    if (this.playbackHandler === null && this.libraryHandler === null) {
       this.channel.setMethodCallHandler(null);
       return;
     }
     this.channel.setMethodCallHandler(async (call: MethodCall) => {
+      if (call.method === musicHostCalls.changed) {
+        const change = readLibraryChange(call.args);
+        if (change !== null && this.libraryHandler !== null) await this.libraryHandler(change);
+        return null;
+      }
+      const handler = this.playbackHandler;
+      if (handler === null) return null;
       switch (call.method) {
         case musicHostCalls.completed:
           await handler.completed();
@@ -355,6 +392,41 @@ export class MusicHost {
   private call(method: string, args?: Record<string, unknown>): Promise<unknown> {
     return this.channel.invokeMethod(method, args);
   }
+}
+
+/** Scan records from a "songs" answer by columns: every column a list, all of one length. */
+function recordsFromColumns(columns: WireMap): Record<string, unknown>[] {
+  const keys = columns instanceof Map ? [...columns.keys()] : Object.keys(columns);
+  const lists = keys.map((key) => {
+    if (typeof key !== 'string') throw new HostAnswerError(musicMethods.songs, 'columns under a key that is not a text');
+    const list = wireField(columns, key);
+    if (!Array.isArray(list)) throw new HostAnswerError(musicMethods.songs, `a column "${key}" that is not a list`);
+    return list as unknown[];
+  });
+  const count = lists[0]?.length ?? 0;
+  if (lists.some((list) => list.length !== count)) throw new HostAnswerError(musicMethods.songs, 'columns of different lengths');
+  const records: Record<string, unknown>[] = new Array(count);
+  for (let row = 0; row < count; row++) {
+    const record: Record<string, unknown> = {};
+    keys.forEach((key, at) => {
+      if (key !== '__proto__') record[key as string] = lists[at]![row];
+    });
+    records[row] = record;
+  }
+  return records;
+}
+
+/** A "changed" call's arguments, or none when they are not a map. Missing lists are empty; ids are their text forms. */
+export function readLibraryChange(args: unknown): LibraryChange | null {
+  if (!isWireMap(args)) return null;
+  const songs = wireField(args, 'songs');
+  const removed = wireField(args, 'removed');
+  const scanning = wireField(args, 'scanning');
+  return {
+    songs: Array.isArray(songs) ? songs : [],
+    removed: Array.isArray(removed) ? removed.map((id) => textForm(id)) : [],
+    scanning: typeof scanning === 'number' && Number.isFinite(scanning) ? Math.trunc(scanning) : null,
+  };
 }
 
 /** A "command" call's arguments as a command, or none when they do not make one. */

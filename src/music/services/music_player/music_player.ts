@@ -175,6 +175,7 @@ export class MusicPlayer extends ChangeNotifier {
   override dispose(): void {
     this.sleepTimer.dispose();
     this.playback.dispose();
+    this.library.dispose();
     super.dispose();
   }
 
@@ -256,6 +257,10 @@ export class MusicPlayer extends ChangeNotifier {
   }
   get settingsLoaded(): boolean {
     return this.library.settingsLoaded;
+  }
+  /** Files the host's first scan has found so far while it runs; none otherwise. */
+  get scanning(): number | null {
+    return this.library.scanning;
   }
 
   openLibrary(): Promise<void> {

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, FakeHost, settle } from '../../../../test/fake_host';
+import { musicService, type MusicService } from '../../../../test/music_service';
+import { firstScanQuietMs } from './library';
+import { readLibraryChange } from './music_channel';
+
+let service: MusicService | null = null;
+afterEach(() => {
+  service?.close();
+  service = null;
+});
+
+function record(id: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id, title: `Title ${id}`, artist: 'Band', path: `/storage/Music/${id}.mp3`, duration: 200_000, ...fields };
+}
+
+async function loaded(records: unknown[]): Promise<MusicService> {
+  const fake = new FakeHost();
+  fake.answer('allowed', true).answer('songs', records);
+  service = musicService({ fake });
+  await service.player.loadLibrary();
+  return service;
+}
+
+const titles = (s: MusicService) => s.player.scanned.map((song) => song.title);
+
+describe('the host\'s "changed" calls', () => {
+  it('asks for the live answer, and merges a change in place: replaced where it stands, new at the end, gone removed', async () => {
+    const s = await loaded([record(1), record(2), record(3)]);
+    expect(s.fake.argsOf('songs')).toEqual([{ live: true, columns: true }]);
+    const before = s.player.scanned;
+    const notified = s.notifications();
+    await s.fake.callProgram('changed', { songs: [record(2, { title: 'Two, retagged' }), record(4)], removed: [3] });
+    expect(titles(s)).toEqual(['Title 1', 'Two, retagged', 'Title 4']);
+    expect(s.player.scanned).not.toBe(before);
+    expect(before.map((song) => song.title)).toEqual(['Title 1', 'Title 2', 'Title 3']);
+    expect(s.notifications()).toBe(notified + 1);
+  });
+
+  it('keeps favourites, renames, shelves and playlists of an entry that leaves and comes back by its id, under a new path', async () => {
+    const s = await loaded([record(1), record(2)]);
+    const two = s.player.scanned[1]!;
+    await s.player.toggleFavourite(two);
+    await s.player.rename(two, 'My two');
+    await s.player.addToPlaylist('Mix', two);
+    await s.fake.callProgram('changed', { removed: [2] });
+    expect(s.player.librarySongs().map((song) => song.id)).toEqual(['1']);
+    await s.fake.callProgram('changed', { songs: [record(2, { path: '/storage/Moved/two.mp3' })] });
+    const back = s.player.scanned.find((song) => song.id === '2')!;
+    expect(back.path).toBe('/storage/Moved/two.mp3');
+    expect(s.player.isFavourite(back)).toBe(true);
+    expect(s.player.titleOf(back)).toBe('My two');
+    expect(s.player.playlistSongs('Mix')).toEqual([back]);
+  });
+
+  it('applies a change that comes while "songs" is out over its answer, not under it', async () => {
+    const fake = new FakeHost();
+    const answer = deferred<unknown>();
+    fake.answer('allowed', true).answer('songs', () => answer.promise);
+    service = musicService({ fake });
+    const load = service.player.loadLibrary();
+    await settle();
+    expect(fake.count('songs')).toBe(1);
+    await fake.callProgram('changed', { songs: [record(9)], removed: [1], scanning: 40 });
+    answer.resolve([record(1), record(2)]);
+    await settle();
+    expect(titles(service)).toEqual(['Title 2', 'Title 9']);
+    expect(service.player.scanning).toBe(40);
+    // A first scan runs: its rows come in while the load waits for its end, which the catalog sync needs.
+    expect(service.player.loading).toBe(true);
+    expect(service.player.loaded).toBe(false);
+    await fake.callProgram('changed', { songs: [record(10)], removed: [], scanning: 41 });
+    expect(titles(service)).toEqual(['Title 2', 'Title 9', 'Title 10']);
+    expect(service.player.loaded).toBe(false);
+    await fake.callProgram('changed', { songs: [], removed: [] });
+    await load;
+    expect(service.player.scanning).toBeNull();
+    expect(service.player.loaded).toBe(true);
+    expect(service.player.loading).toBe(false);
+  });
+
+  it('stops waiting for a first scan that has gone quiet, so a later load can ask again', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = new FakeHost();
+      const answer = deferred<unknown>();
+      fake.answer('allowed', true).answer('songs', () => answer.promise);
+      service = musicService({ fake });
+      const load = service.player.loadLibrary();
+      await vi.advanceTimersByTimeAsync(0);
+      // As a host that starts a first scan tells it before its answer.
+      await fake.callProgram('changed', { scanning: 0 });
+      answer.resolve([]);
+      await vi.advanceTimersByTimeAsync(0);
+      await fake.callProgram('changed', { songs: [record(1)], removed: [], scanning: 5 });
+      await vi.advanceTimersByTimeAsync(firstScanQuietMs - 1);
+      // Each word from the host starts the quiet time again.
+      await fake.callProgram('changed', { songs: [record(2)], removed: [], scanning: 9 });
+      await vi.advanceTimersByTimeAsync(firstScanQuietMs - 1);
+      expect(service.player.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await load;
+      expect(service.player.loaded).toBe(true);
+      expect(service.player.scanning).toBeNull();
+      expect(titles(service)).toEqual(['Title 1', 'Title 2']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('listens only from the first load on, and skips a record of the wrong shape with a log line', async () => {
+    const fake = new FakeHost();
+    fake.answer('allowed', true).answer('songs', [record(1)]);
+    service = musicService({ fake });
+    expect(fake.programListens).toBe(false);
+    await service.player.loadLibrary();
+    await fake.callProgram('changed', { songs: [record(5, { title: 7 }), 'not a map', record(6)] });
+    expect(titles(service)).toEqual(['Title 1', 'Title 6']);
+    expect(service.log.some((line) => line.startsWith('music: '))).toBe(true);
+  });
+
+  it('reads an answer by columns back into records, and refuses columns that do not line up', async () => {
+    const fake = new FakeHost();
+    // A key "__proto__" is no field and must not become the records' prototype.
+    const answer = new Map<string, unknown[]>([['id', [1, 2]], ['title', ['A', 'B']], ['artist', ['X', null]], ['__proto__', [1, 2]]]);
+    fake.answer('allowed', true).answer('songs', answer);
+    service = musicService({ fake });
+    await service.player.loadLibrary();
+    expect(service.player.scanned.map((song) => [song.id, song.title, song.artist])).toEqual([['1', 'A', 'X'], ['2', 'B', null]]);
+    fake.answer('songs', { id: [1, 2], title: ['A'] });
+    await service.player.loadLibrary();
+    expect(service.log.at(-1)).toBe('music: HostAnswerError: "songs" answered columns of different lengths');
+    expect(service.player.scanned).toHaveLength(2);
+  });
+
+  it.each([
+    ['no map', 7, null],
+    ['an empty map', {}, { songs: [], removed: [], scanning: null }],
+    ['ids in their text form, a count truncated', { songs: [{ id: 1 }], removed: [3, 'x'], scanning: 12.7 }, { songs: [{ id: 1 }], removed: ['3', 'x'], scanning: 12 }],
+    ['lists of the wrong type as empty', { songs: 'a', removed: 5, scanning: 'many' }, { songs: [], removed: [], scanning: null }],
+  ])('reads "changed" arguments: %s', (_name, args, expected) => {
+    expect(readLibraryChange(args)).toEqual(expected);
+  });
+});
