@@ -230,7 +230,7 @@ describe('the cards', () => {
 
   it('shows every card in its order', async () => {
     const order = await page.locator('[aria-expanded]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? node.querySelector('p')?.textContent));
-    expect(order).toEqual(['Library', 'Restore to Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Notifications while playing']);
+    expect(order).toEqual(['Library', 'Restore to Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Volume levelling', 'Notifications while playing']);
   });
 
   it('chooses music folders from the scanned ones, offers them for exclusion too, and removes them', async () => {

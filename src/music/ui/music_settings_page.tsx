@@ -18,6 +18,7 @@ import { LibraryCard } from './settings/library_card';
 import { NotificationsCard } from './settings/notifications_card';
 import { PermissionsCardSlot } from './settings/permissions_card_slot';
 import { RestoreCard } from './settings/restore_card';
+import { VolumeLevellingCard } from './settings/volume_levelling_card';
 
 /** The page as a full-screen route over the one it is opened from. */
 export function musicSettingsRoute(player: MusicPlayer): PageRoute {
@@ -54,6 +55,7 @@ export function MusicSettingsPage({ player }: { player: MusicPlayer }) {
         />
         <EqualizerCard player={player} />
         <AmplifyCard player={player} />
+        <VolumeLevellingCard player={player} />
         <NotificationsCard player={player} />
       </Scrollable>
     </Box>

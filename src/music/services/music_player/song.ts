@@ -2,6 +2,7 @@
  * The value types of the music library: `Song`, the shelves `MusicKind`, the list orders `SongOrder`,
  * and the pure rules over entries. Nothing here stores anything or talks to the host.
  */
+import type { ReplayGain } from './levelling';
 import { isWireMap, wireField, type WireMap } from './wire_map';
 
 /** The three shelves, in their order. */
@@ -83,6 +84,8 @@ export interface SongFields {
   readonly track: number;
   readonly path: string | null;
   readonly uri: string | null;
+  /** The ReplayGain tags the host read, when the song has any. */
+  readonly replayGain?: ReplayGain | null;
 }
 
 /**
@@ -109,6 +112,7 @@ export class Song implements SongFields {
   readonly track: number;
   readonly path: string | null;
   readonly uri: string | null;
+  readonly replayGain: ReplayGain | null;
 
   constructor(fields: SongFields) {
     this.video = fields.video;
@@ -123,6 +127,7 @@ export class Song implements SongFields {
     this.track = fields.track;
     this.path = fields.path;
     this.uri = fields.uri;
+    this.replayGain = fields.replayGain ? Object.freeze({ ...fields.replayGain }) : null;
     Object.freeze(this);
   }
 
@@ -162,6 +167,7 @@ export class Song implements SongFields {
       track: track === null ? 0 : Math.trunc(track),
       path,
       uri,
+      replayGain: replayGainOf(record),
     });
   }
 
@@ -207,6 +213,28 @@ export class Song implements SongFields {
   albumLabel(): string {
     return this.album !== null && this.album.trim() !== '' ? this.album : 'Unknown album';
   }
+}
+
+/**
+ * The ReplayGain fields of a scan record ("trackGain" and "albumGain" in millibels, "trackPeak" and "albumPeak"
+ * as factors of full scale); none when it has none. They came later than the other fields, so a host that sends
+ * something else in them is read as having no tags rather than failing the whole record.
+ */
+function replayGainOf(record: ScanRecord): ReplayGain | null {
+  const number = (key: string): number | null => {
+    const value = wireField(record, key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  };
+  const gain = (key: string) => {
+    const value = number(key);
+    return value === null ? null : Math.trunc(value);
+  };
+  const peak = (key: string) => {
+    const value = number(key);
+    return value !== null && value > 0 ? value : null;
+  };
+  const tags = { trackGainMb: gain('trackGain'), trackPeak: peak('trackPeak'), albumGainMb: gain('albumGain'), albumPeak: peak('albumPeak') };
+  return Object.values(tags).every((value) => value === null) ? null : tags;
 }
 
 /** The part of `path` before its last slash or backslash, when that separator stands at index 1 or later. */
