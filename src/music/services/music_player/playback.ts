@@ -305,6 +305,8 @@ export class Playback {
 
   /** The end of the current song, by the repeat rule. */
   async completed(): Promise<void> {
+    // A "play" is on its way: the song that ended is one the user has already left, so its end moves nothing.
+    if (this._starting) return;
     const step = this.hooks.sleepsAtSongEnd?.() ? 'end' : afterSong(this._order.length, this._index, this._repeat);
     switch (step) {
       case 'again':
