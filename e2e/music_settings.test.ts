@@ -359,10 +359,15 @@ describe('the cards', () => {
     if ((await restoreCard.getAttribute('aria-expanded')) !== 'true') await restoreCard.tap();
     const rows = page.locator('[data-removed-song]');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.first().textContent()).toContain('Harbour Lights');
-    expect(await rows.first().textContent()).toContain('Harbour Trio');
-    expect(await rows.last().textContent()).toContain('Unknown artist');
-    await rows.first().getByRole('button', { name: 'Restore' }).tap();
+    // The rows follow the library's own order of its entries, whatever order the device listed them in.
+    const harbour = rows.filter({ hasText: 'Harbour Lights' });
+    expect(await harbour.textContent()).toContain('Harbour Trio');
+    expect(await rows.filter({ hasText: 'Renamed Lights' }).count()).toBe(0);
+    expect(await rows.filter({ hasText: 'Chime' }).textContent()).toContain('Unknown artist');
+    expect(await page.evaluate(() => window.settingsTest.player.removedSongs().map((song) => song.title))).toEqual(
+      await rows.evaluateAll((found) => found.map((row) => (row.textContent?.includes('Harbour Lights') ? 'Harbour Lights' : 'Chime'))),
+    );
+    await harbour.getByRole('button', { name: 'Restore' }).tap();
     await expect.poll(() => rows.count()).toBe(1);
     await page.getByRole('button', { name: 'Restore all' }).tap();
     await page.getByText('Songs you remove with the − on a song wait here, and can be put back.').waitFor();
