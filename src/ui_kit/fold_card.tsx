@@ -32,17 +32,19 @@ export function OrvelFoldCard({ foldId, icon, title, subtitle, body, alert = fal
   // The stored state arrives later than the first paint; it counts only while the caller says nothing. It is
   // weighed during render, against the `given` of that render: an effect that read `given` from a ref could run
   // before the ref saw the caller's newest word and fold up a card the caller had just opened.
-  const [stored, setStored] = useState<boolean | null>(null);
-  const [storedSeen, setStoredSeen] = useState(false);
-  if (stored !== null && !storedSeen) {
-    setStoredSeen(true);
+  const [storeRead, setStoreRead] = useState(false);
+  const [storeSeen, setStoreSeen] = useState(false);
+  if (storeRead && !storeSeen) {
+    setStoreSeen(true);
+    // Read now, not when the store finished: a tap in between is recorded there and must win.
+    const stored = OrvelFolds.isOpen(foldId);
     if (given === undefined && stored !== open) setOpen(stored);
   }
 
   useEffect(() => {
     if (OrvelFolds.loaded) return;
     void OrvelFolds.load().then(() => {
-      if (mounted()) setStored(OrvelFolds.isOpen(foldId));
+      if (mounted()) setStoreRead(true);
     });
   }, [foldId, mounted]);
 
