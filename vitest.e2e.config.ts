@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: true,
+    // A condition polled in a page waits as long as a busy machine needs; a fault still fails, only later.
+    expect: { poll: { timeout: 10000 } },
     maxWorkers: 4,
   },
 });

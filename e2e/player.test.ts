@@ -3,7 +3,7 @@
 // one song only, the queue's drags, and sharing a song's file.
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from '../test/browser';
+import { animationsDone, launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
 
@@ -79,6 +79,9 @@ describe('the player over the real host', () => {
   const lift = () => touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 
   async function centre(locator: Locator) {
+    // A control in a panel that is still opening is not yet where a finger would find it.
+    await locator.waitFor();
+    await animationsDone(page);
     const box = await locator.boundingBox();
     if (!box) throw new Error('not on screen');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };

@@ -73,6 +73,11 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
  * after them) and two frames have been drawn since: the moment a check that nothing happened may look. The
  * page's own timers keep their order however busy the machine is; a sleep on the test's side does not.
  */
+/** Resolves once no animation or transition of the page runs (an opening panel has reached its place). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
 export async function pageSettled(page: Page, ms = 0): Promise<void> {
   await page.evaluate(
     (delay) => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), delay)),
