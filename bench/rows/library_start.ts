@@ -179,36 +179,36 @@ async function burstIn(page: Page, dir: string): Promise<Burst> {
   const tone = mp3Tone(1, 330);
   const names: string[] = [];
   await page.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' }).fill(word);
-  await page.evaluate(() => {
-    const w = window as unknown as { burstTask: number; burstFrame: number; burstStop: () => void };
-    w.burstTask = 0;
-    w.burstFrame = 0;
+  // As text, so no helper the bench's compiler adds to named functions is looked for in the page.
+  await page.evaluate(`(() => {
+    window.burstTask = 0;
+    window.burstFrame = 0;
     const tasks = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.burstTask = Math.max(w.burstTask, entry.duration);
+      for (const entry of list.getEntries()) window.burstTask = Math.max(window.burstTask, entry.duration);
     });
     tasks.observe({ type: 'longtask' });
     let last = performance.now();
     let running = true;
-    const frame = (now: number) => {
-      w.burstFrame = Math.max(w.burstFrame, now - last);
+    const frame = (now) => {
+      window.burstFrame = Math.max(window.burstFrame, now - last);
       last = now;
       if (running) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-    w.burstStop = () => {
+    window.burstStop = () => {
       running = false;
       tasks.disconnect();
     };
-  });
-  // Rows of the burst the visible list holds: its scroll height over the height of one row.
+  })()`);
+  // Rows of the burst the visible list holds: the height of the virtual list's body over the height of one row.
   const listed = () =>
     page.evaluate(() => {
       const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
       const rows = [...(panel?.querySelectorAll('[data-song-row]') ?? [])];
       if (rows.length < 2) return rows.length;
       const height = rows[1]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top;
-      const scrolling = [...panel!.querySelectorAll('*')].reduce((most, element) => Math.max(most, element.scrollHeight), 0);
-      return height > 0 ? Math.floor(scrolling / height) : rows.length;
+      const body = rows[0]!.parentElement?.parentElement;
+      return height > 0 && body ? Math.floor(body.getBoundingClientRect().height / height) : rows.length;
     });
   const start = performance.now();
   let writtenMs: number;
