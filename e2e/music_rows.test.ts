@@ -1,12 +1,13 @@
 // The music lists, their row actions and the video page in Chromium at phone size with touch, over the real
 // service and host with the fixture media: every choice of the − and + menus, the playlist picker, and video.
-import { access, copyFile, rm } from 'node:fs/promises';
+import { access, copyFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
+import { checkedShot } from '../test/screenshots';
 
 const shots = 'test-results/music_rows';
 
@@ -33,7 +34,7 @@ async function open(options: { tab?: string; scheme?: 'light' | 'dark'; watchMed
   return { page, test };
 }
 
-const row = (page: Page, title: string): Locator => page.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
+const row = (scope: Page | Locator, title: string): Locator => scope.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
 const banner = (page: Page) => page.locator('[data-notification-banner]');
 const exists = (file: string) => access(file).then(() => true, () => false);
 /** Waits until no animation of the page is running, so a screenshot shows where things come to rest. */
@@ -48,8 +49,8 @@ async function choose(page: Page, entry: string): Promise<void> {
   await page.locator('[data-menu-sheet]').getByText(entry, { exact: true }).tap();
 }
 
-async function plusMenu(page: Page, title: string): Promise<Locator> {
-  await row(page, title).getByRole('button', { name: 'Add to queue or playlist' }).tap();
+async function plusMenu(page: Page, title: string, scope: Page | Locator = page): Promise<Locator> {
+  await row(scope, title).getByRole('button', { name: 'Add to queue or playlist' }).tap();
   const menu = page.getByRole('menu');
   await menu.waitFor();
   return menu;
@@ -58,6 +59,15 @@ async function plusMenu(page: Page, title: string): Promise<Locator> {
 async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).tap();
   await page.locator(`[data-demo-list="${name.toLowerCase()}"]`).waitFor();
+}
+
+/** Opens a playlist's own page from the playlists tab, as a user does. */
+async function openPlaylist(page: Page, name: string): Promise<Locator> {
+  await page.getByRole('tab', { name: 'Lists' }).tap();
+  await page.locator(`[data-playlist-row="${name}"]`).getByRole('button').first().tap();
+  const playlistPage = page.locator(`[data-playlist-page="${name}"]`);
+  await playlistPage.waitFor();
+  return playlistPage;
 }
 
 describe('the − menu', () => {
@@ -179,7 +189,7 @@ describe('the + menu and the playlist picker', () => {
     await expect.poll(() => banner(page).innerText()).toContain('Added to "Road trip".');
 
     await (await plusMenu(page, second)).getByText('Add to playlist').tap();
-    await page.getByRole('dialog').getByText('1 songs').waitFor();
+    await page.getByRole('dialog').getByText('1 song', { exact: true }).waitFor();
     expect(await page.getByRole('dialog').getByLabel('New playlist').evaluate((input) => input === document.activeElement)).toBe(false);
     await page.getByRole('dialog').getByText('Road trip').tap();
     await expect.poll(() => banner(page).innerText()).toContain('Added to "Road trip".');
@@ -189,13 +199,13 @@ describe('the + menu and the playlist picker', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.musicTest.player.playlists.get('Road trip')?.length)).toBe(2);
 
-    await tab(page, 'Playlist');
-    await row(page, second).waitFor();
-    const menu = await plusMenu(page, second);
+    const playlistPage = await openPlaylist(page, 'Road trip');
+    await row(playlistPage, second).waitFor();
+    const menu = await plusMenu(page, second, playlistPage);
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['Add to queue', 'Add to playlist', 'Remove from this playlist']);
     await menu.getByText('Remove from this playlist').tap();
-    await row(page, second).waitFor({ state: 'detached' });
-    await row(page, first).waitFor();
+    await row(playlistPage, second).waitFor({ state: 'detached' });
+    await row(playlistPage, first).waitFor();
   });
 
   it('the star adds to and removes from the favourites', async () => {
@@ -280,6 +290,20 @@ describe('the video page', () => {
     expect(await page.locator('[data-video-error]').count()).toBe(0);
   });
 
+  it("a video file that cannot be decoded says so plainly, in the page's margin", async () => {
+    const { page, test } = await open({ tab: 'videos' });
+    // Same name and kind, but the bytes are no video at all.
+    await writeFile(path.join(test.media, fixtureVideo.file), Buffer.alloc(64 * 1024, 0x5a));
+    await row(page, fixtureVideo.title).tap();
+    await page.getByRole('button', { name: 'Play video' }).tap();
+    const error = page.locator('[data-video-error]');
+    await error.waitFor();
+    expect(await error.innerText()).toBe('Could not play it: this file is damaged or in a format this device cannot play');
+    const box = await error.boundingBox();
+    expect(box?.x).toBeGreaterThanOrEqual(16);
+    expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual(412 - 16);
+  });
+
   it('an entry with only a content address opens; one with another kind of address is refused', async () => {
     const { page } = await open({ tab: 'videos' });
     await page.evaluate(() => void window.musicTest.openVideo({ uri: 'https://example.org/clip.webm' }));
@@ -298,7 +322,7 @@ describe('the video page', () => {
 describe('screenshots', () => {
   it.each(['light', 'dark'] as const)('of the lists, both menus, the picker and the video page in %s', async (scheme) => {
     const { page } = await open({ scheme });
-    const shot = (name: string) => page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
+    const shot = (name: string) => checkedShot(page, path.join(shots, `${name}-${scheme}.png`), scheme);
     await page.locator('[data-art] img').first().waitFor();
     await row(page, fixtureSongs.tagged.title).getByRole('button', { name: 'Add to favorites' }).tap();
     await row(page, fixtureSongs.folderCover.title).tap();
@@ -317,26 +341,31 @@ describe('screenshots', () => {
     await page.getByRole('dialog').getByLabel('New playlist').press('Enter');
     await banner(page).waitFor();
     await (await plusMenu(page, fixtureSongs.tagged.title)).getByText('Add to playlist').tap();
-    await page.getByRole('dialog').getByText('1 songs').waitFor();
+    await page.getByRole('dialog').getByText('1 song', { exact: true }).waitFor();
     await animationsDone(page);
     await shot('picker');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).tap();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await tab(page, 'Playlist');
-    await row(page, fixtureSongs.folderCover.title).waitFor();
+    const playlistPage = await openPlaylist(page, 'Evening');
+    await row(playlistPage, fixtureSongs.folderCover.title).waitFor();
+    await animationsDone(page);
     await shot('playlist');
+    await playlistPage.getByRole('button', { name: 'Back', exact: true }).tap();
+    await playlistPage.waitFor({ state: 'detached' });
     await tab(page, 'Videos');
     await row(page, fixtureVideo.title).waitFor();
     await shot('videos');
     await row(page, fixtureVideo.title).tap();
     await page.getByRole('button', { name: 'Play video' }).waitFor();
-    await shot('video-page');
+    // The video pages are black in either look.
+    const videoShot = (name: string) => checkedShot(page, path.join(shots, `${name}-${scheme}.png`), 'dark');
+    await videoShot('video-page');
     await page.getByRole('button', { name: 'Play video' }).tap();
     await page.getByRole('button', { name: 'Pause' }).waitFor();
     await page.getByRole('button', { name: 'Pause' }).tap();
-    await shot('video-playing');
+    await videoShot('video-playing');
     await page.getByRole('button', { name: 'Full screen' }).tap();
     await page.locator('[data-full-screen-video]').getByRole('heading', { name: 'Video' }).waitFor();
-    await shot('full-screen');
+    await videoShot('full-screen');
   });
 });

@@ -9,6 +9,7 @@ import { startFakeCatalog, type FakeCatalog } from '../test/fake_catalog';
 import { catalogSongs, makeCatalog, newCatalogSongs } from '../test/fixtures/make_catalog';
 import { fixtureSongs } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
+import { checkedShot } from '../test/screenshots';
 
 const shots = 'test-results/music_settings';
 let browser: Browser;
@@ -219,9 +220,17 @@ describe('the cards', () => {
     await test?.dispose();
   });
 
+  it('on a device started without a catalog, says so, and "Refresh library" reports no failure of one', async () => {
+    await openCard(page, 'Library');
+    await page.getByText('No song catalog is set on this device.', { exact: true }).waitFor();
+    await refresh(page, 'Library is up to date.');
+    expect(await page.getByText(/Could not reach/).count()).toBe(0);
+    await closeCard('Library');
+  });
+
   it('shows every card in its order', async () => {
     const order = await page.locator('[aria-expanded]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? node.querySelector('p')?.textContent));
-    expect(order).toEqual(['Library', 'Restore to Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Notifications while playing']);
+    expect(order).toEqual(['Library', 'Restore to Library', 'Music folders', 'Excluded folders', 'Equalizer', 'Amplify', 'Volume levelling', 'Notifications while playing']);
   });
 
   it('chooses music folders from the scanned ones, offers them for exclusion too, and removes them', async () => {
@@ -280,7 +289,10 @@ describe('the cards', () => {
     await page.getByRole('button', { name: 'Rock' }).tap();
     await expect.poll(async () => (await service()).eqLevels).toEqual([500, 300, -100, 300, 500]);
     expect(await page.locator('[data-band] > p:last-child').allTextContents()).toEqual(['5 dB', '3 dB', '-1 dB', '3 dB', '5 dB']);
-    await page.getByRole('button', { name: 'Flat' }).last().tap();
+    // The host's presets have a "Flat" of their own: one pill, and the preset the levels match is marked.
+    expect(await page.getByRole('button', { name: 'Flat' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: 'Rock' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Flat' }).tap();
     await expect.poll(async () => (await service()).eqLevels).toEqual([0, 0, 0, 0, 0]);
     // One step of the 910 Hz slider is 1 dB (30 divisions of -15 to +15 dB).
     await page.getByRole('slider', { name: '910 Hz' }).focus();
@@ -317,11 +329,13 @@ describe('the cards', () => {
     await toggle.check();
     await settings.getByText('Allowed').waitFor();
     await page.locator('[data-orvel-host="system"]').getByRole('button', { name: 'Back' }).tap();
-    expect(await needs.count()).toBe(1);
+    // Back from the system screen the access is read again, so the text follows the grant at once.
+    await page.getByText('Do Not Disturb (alarms still ring) while music plays; your own setting comes back after.').waitFor();
+    expect(await needs.count()).toBe(0);
     const hostState = JSON.parse(await (await import('node:fs/promises')).readFile(path.join(test.data, 'host-state.json'), 'utf8'));
     expect(hostState).toMatchObject({ dndAccess: true, silence: true, duck: false });
 
-    // Coming back to the page reads the access again.
+    // Opening the page again reads it too.
     await page.locator('[data-orvel-app-bar]').getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('button', { name: 'Music settings' }).tap();
     await openCard(page, 'Notifications while playing');
@@ -345,10 +359,15 @@ describe('the cards', () => {
     if ((await restoreCard.getAttribute('aria-expanded')) !== 'true') await restoreCard.tap();
     const rows = page.locator('[data-removed-song]');
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await rows.first().textContent()).toContain('Harbour Lights');
-    expect(await rows.first().textContent()).toContain('Harbour Trio');
-    expect(await rows.last().textContent()).toContain('Unknown artist');
-    await rows.first().getByRole('button', { name: 'Restore' }).tap();
+    // The rows follow the library's own order of its entries, whatever order the device listed them in.
+    const harbour = rows.filter({ hasText: 'Harbour Lights' });
+    expect(await harbour.textContent()).toContain('Harbour Trio');
+    expect(await rows.filter({ hasText: 'Renamed Lights' }).count()).toBe(0);
+    expect(await rows.filter({ hasText: 'Chime' }).textContent()).toContain('Unknown artist');
+    expect(await page.evaluate(() => window.settingsTest.player.removedSongs().map((song) => song.title))).toEqual(
+      await rows.evaluateAll((found) => found.map((row) => (row.textContent?.includes('Harbour Lights') ? 'Harbour Lights' : 'Chime'))),
+    );
+    await harbour.getByRole('button', { name: 'Restore' }).tap();
     await expect.poll(() => rows.count()).toBe(1);
     await page.getByRole('button', { name: 'Restore all' }).tap();
     await page.getByText('Songs you remove with the − on a song wait here, and can be put back.').waitFor();
@@ -356,7 +375,7 @@ describe('the cards', () => {
 });
 
 describe('screenshots with every card open', () => {
-  it.each(['light', 'dark'])('%s', async (theme) => {
+  it.each(['light', 'dark'] as const)('%s', async (theme) => {
     const test = await startTestHost({ app: inject('settingsPage') });
     try {
       const { context, page } = await openSettings(test, { theme });
@@ -377,12 +396,12 @@ describe('screenshots with every card open', () => {
       const height = await list.evaluate((node) => (node as HTMLElement).scrollHeight);
       for (let top = 0, part = 1; top < height; top += 800, part++) {
         await list.evaluate((node, y) => ((node as HTMLElement).scrollTop = y), top);
-        await page.screenshot({ path: path.join(shots, `settings-${theme}-${part}.png`) });
+        await checkedShot(page, path.join(shots, `settings-${theme}-${part}.png`), theme);
       }
       await page.getByRole('button', { name: 'Add folder' }).first().tap();
       await page.getByRole('dialog').getByText('Choose a folder').waitFor();
       await settled(page);
-      await page.screenshot({ path: path.join(shots, `settings-${theme}-folder-picker.png`) });
+      await checkedShot(page, path.join(shots, `settings-${theme}-folder-picker.png`), theme);
       await context.close();
     } finally {
       await test.dispose();

@@ -8,6 +8,8 @@ export interface Point {
 }
 
 export class Finger {
+  private isDown = false;
+
   private constructor(private readonly cdp: CDPSession) {}
 
   static async on(page: Page): Promise<Finger> {
@@ -15,6 +17,7 @@ export class Finger {
   }
 
   down(at: Point): Promise<unknown> {
+    this.isDown = true;
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...at, id: 1 }] });
   }
 
@@ -22,7 +25,10 @@ export class Finger {
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...to, id: 1 }] });
   }
 
-  up(): Promise<unknown> {
+  /** Lifts the finger; nothing when it is not down. */
+  async up(): Promise<unknown> {
+    if (!this.isDown) return;
+    this.isDown = false;
     return this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 

@@ -3,8 +3,15 @@
 // before it was made to write and read in place: in Node, where the host encodes, and in headless Chromium, where
 // the page decodes. The sides take turns to go first, each the best of several rounds, since this machine's speed
 // swings from minute to minute. The module also runs inside the page, so what only Node has is imported late.
+//
+// The older codec is read from the repository's history when the bench runs (into bench/.cache), so the baseline
+// is that code itself and not a copy that could drift from it.
 import { StandardMethodCodec } from '../../src/toolkit/method_codec';
 import type { BenchRow } from '../table';
+
+/** The last commit before the codec wrote and read in place. */
+export const baselineCommit = '48316ca4ec96c5c0b955dba31a62c234ff52b320';
+const baselineFiles = ['src/toolkit/message_codec.ts', 'src/toolkit/method_codec.ts'];
 
 const rounds = 9;
 
@@ -64,11 +71,10 @@ function timed(work: () => unknown): number {
   return performance.now() - start;
 }
 
-/** Encode and decode of one answer by both codecs, after checking that they write the same bytes. */
-export async function compareCodecs(records: number): Promise<Timings> {
+/** Encode and decode of one answer by this codec and `before`, after checking that they write the same bytes. */
+export async function compareCodecs(records: number, before: Codec): Promise<Timings> {
   const answer = songsAnswer(records);
   const current: Codec = StandardMethodCodec.instance;
-  const before: Codec = new MainMethodCodec();
   const bytes = before.encodeSuccessEnvelope(answer);
   const ours = current.encodeSuccessEnvelope(answer);
   // The faster codec is worth nothing unless it writes the same bytes.
@@ -96,12 +102,30 @@ function answerName(records: number, bytes: number): string {
   return `"songs" answer, ${count(records)} records (${(bytes / (1024 * 1024)).toFixed(1)} MB)`;
 }
 
-async function nodeRows(records: number): Promise<BenchRow[]> {
+/** Writes the baseline's files out of the history into bench/.cache and answers the folder that holds them. */
+async function baselineSources(): Promise<string> {
+  const { execFile } = await import('node:child_process');
+  const { mkdir, writeFile } = await import('node:fs/promises');
+  const { promisify } = await import('node:util');
+  const path = await import('node:path');
+  const root = new URL('../..', import.meta.url).pathname;
+  const folder = path.join(root, 'bench', '.cache', 'codec_baseline', baselineCommit);
+  for (const file of baselineFiles) {
+    const { stdout } = await promisify(execFile)('git', ['show', `${baselineCommit}:${file}`], { cwd: root, maxBuffer: 16 * 1024 * 1024 });
+    const target = path.join(folder, file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, stdout);
+  }
+  return path.join(folder, 'src', 'toolkit');
+}
+
+async function nodeRows(records: number, baseline: string): Promise<BenchRow[]> {
   const { isDeepStrictEqual } = await import('node:util');
+  const before = ((await import(`${baseline}/method_codec.ts`)) as { StandardMethodCodec: { instance: Codec } }).StandardMethodCodec.instance;
   const answer = songsAnswer(records);
-  const bytes = new MainMethodCodec().encodeSuccessEnvelope(answer);
+  const bytes = before.encodeSuccessEnvelope(answer);
   if (!isDeepStrictEqual(StandardMethodCodec.instance.decodeEnvelope(bytes), answer)) throw new Error(`The codec reads ${count(records)} records wrongly.`);
-  const best = await compareCodecs(records);
+  const best = await compareCodecs(records, before);
   const what = `codec, ${answerName(records, best.bytes)}`;
   return [
     { name: `${what}: encode, main's codec / this one`, value: (best.encodeMain / best.encodeNew).toFixed(2), goal: '' },
@@ -112,12 +136,17 @@ async function nodeRows(records: number): Promise<BenchRow[]> {
 }
 
 /** Decoding in headless Chromium, as the page does it on the way to its first rows. */
-async function pageRows(records: number): Promise<BenchRow[]> {
+async function pageRows(records: number, baseline: string): Promise<BenchRow[]> {
   const { build } = await import('esbuild');
   const { launchChromium } = await import('../../test/browser');
   const here = new URL('.', import.meta.url).pathname;
+  const contents = [
+    "import { compareCodecs } from './codec';",
+    `import { StandardMethodCodec as Baseline } from ${JSON.stringify(`${baseline}/method_codec`)};`,
+    '(globalThis as any).compareCodecs = (n: number) => compareCodecs(n, Baseline.instance);',
+  ].join('\n');
   const bundle = await build({
-    stdin: { contents: "import { compareCodecs } from './codec';\n(globalThis as any).compareCodecs = compareCodecs;", resolveDir: here, loader: 'ts' },
+    stdin: { contents, resolveDir: here, loader: 'ts' },
     bundle: true,
     write: false,
     format: 'iife',
@@ -130,7 +159,7 @@ async function pageRows(records: number): Promise<BenchRow[]> {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
-    const best = await page.evaluate((n) => (globalThis as unknown as { compareCodecs: typeof compareCodecs }).compareCodecs(n), records);
+    const best = await page.evaluate((n) => (globalThis as unknown as { compareCodecs: (records: number) => Promise<Timings> }).compareCodecs(n), records);
     const what = `codec in Chromium, ${answerName(records, best.bytes)}`;
     return [
       { name: `${what}: decode, main's codec / this one`, value: (best.decodeMain / best.decodeNew).toFixed(2), goal: '' },
@@ -142,455 +171,6 @@ async function pageRows(records: number): Promise<BenchRow[]> {
 }
 
 export default async function codecRows(): Promise<readonly BenchRow[]> {
-  return [...(await nodeRows(5000)), ...(await nodeRows(20000)), ...(await pageRows(10000)), ...(await pageRows(20000))];
-}
-
-// ---------------------------------------------------------------------------------------------------------------
-// The baseline: the message codec exactly as it was on main before this change (only renamed and unexported), and
-// the two envelope calls of the method codec over it.
-// ---------------------------------------------------------------------------------------------------------------
-
-/** Bytes that are not a well-formed message. */
-class MainFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MainFormatError';
-  }
-}
-
-/** The type bytes of the codec's values. */
-const ValueType = {
-  null: 0,
-  true: 1,
-  false: 2,
-  int32: 3,
-  int64: 4,
-  float64: 6,
-  string: 7,
-  uint8List: 8,
-  int32List: 9,
-  int64List: 10,
-  float64List: 11,
-  list: 12,
-  map: 13,
-  float32List: 14,
-} as const;
-
-const MAX_DEPTH = 1000;
-const INT32_MIN = -0x80000000;
-const INT32_MAX = 0x7fffffff;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
-
-/** A growing little-endian byte buffer; offsets (and so alignment) count from the first byte written. */
-class MainWriteBuffer {
-  private bytes = new Uint8Array(64);
-  private view = new DataView(this.bytes.buffer);
-  private length = 0;
-  private finished = false;
-
-  get size(): number {
-    return this.length;
-  }
-
-  private reserve(count: number): number {
-    if (this.finished) throw new Error('MainWriteBuffer was used after done().');
-    const at = this.length;
-    const needed = at + count;
-    if (needed > this.bytes.length) {
-      let capacity = this.bytes.length * 2;
-      while (capacity < needed) capacity *= 2;
-      const grown = new Uint8Array(capacity);
-      grown.set(this.bytes.subarray(0, at));
-      this.bytes = grown;
-      this.view = new DataView(grown.buffer);
-    }
-    this.length = needed;
-    return at;
-  }
-
-  putUint8(value: number): void {
-    const at = this.reserve(1);
-    this.view.setUint8(at, value);
-  }
-
-  putUint16(value: number): void {
-    const at = this.reserve(2);
-    this.view.setUint16(at, value, true);
-  }
-
-  putUint32(value: number): void {
-    const at = this.reserve(4);
-    this.view.setUint32(at, value, true);
-  }
-
-  putInt32(value: number): void {
-    const at = this.reserve(4);
-    this.view.setInt32(at, value, true);
-  }
-
-  putInt64(value: number | bigint): void {
-    const at = this.reserve(8);
-    this.view.setBigInt64(at, BigInt(value), true);
-  }
-
-  putFloat32(value: number): void {
-    const at = this.reserve(4);
-    this.view.setFloat32(at, value, true);
-  }
-
-  putFloat64(value: number): void {
-    const at = this.reserve(8);
-    this.view.setFloat64(at, value, true);
-  }
-
-  putBytes(bytes: Uint8Array): void {
-    const at = this.reserve(bytes.length);
-    this.bytes.set(bytes, at);
-  }
-
-  /** Zero bytes until the offset is a multiple of `alignment`. */
-  alignTo(alignment: number): void {
-    const pad = (alignment - (this.length % alignment)) % alignment;
-    this.reserve(pad); // a fresh buffer is zero-filled and bytes are never rewritten, so the pad is zero
-  }
-
-  /** The bytes written, as a fresh array; the buffer cannot be used afterwards. */
-  done(): Uint8Array<ArrayBuffer> {
-    this.finished = true;
-    return this.bytes.slice(0, this.length);
-  }
-}
-
-/** Reads a message front to back; every read checks the bounds and throws `MainFormatError` when they are passed. */
-class MainReadBuffer {
-  private readonly view: DataView;
-  private offset = 0;
-
-  constructor(private readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  get position(): number {
-    return this.offset;
-  }
-
-  get hasRemaining(): boolean {
-    return this.offset < this.bytes.length;
-  }
-
-  get remaining(): number {
-    return this.bytes.length - this.offset;
-  }
-
-  private take(count: number, what: string): number {
-    if (count > this.remaining) {
-      throw new MainFormatError(`Message truncated: ${what} needs ${count} byte(s) at offset ${this.offset}, but only ${this.remaining} remain.`);
-    }
-    const at = this.offset;
-    this.offset += count;
-    return at;
-  }
-
-  getUint8(what = 'a byte'): number {
-    return this.view.getUint8(this.take(1, what));
-  }
-
-  getUint16(what = 'a 16-bit size'): number {
-    return this.view.getUint16(this.take(2, what), true);
-  }
-
-  getUint32(what = 'a 32-bit size'): number {
-    return this.view.getUint32(this.take(4, what), true);
-  }
-
-  getInt32(what = 'an int32'): number {
-    return this.view.getInt32(this.take(4, what), true);
-  }
-
-  getInt64(what = 'an int64'): bigint {
-    return this.view.getBigInt64(this.take(8, what), true);
-  }
-
-  getFloat32(what = 'a float32'): number {
-    return this.view.getFloat32(this.take(4, what), true);
-  }
-
-  getFloat64(what = 'a float64'): number {
-    return this.view.getFloat64(this.take(8, what), true);
-  }
-
-  /** A copy of the next `count` bytes. */
-  getBytes(count: number, what = 'bytes'): Uint8Array {
-    const at = this.take(count, what);
-    return this.bytes.slice(at, at + count);
-  }
-
-  /** Skips the padding up to the next multiple of `alignment`. */
-  alignTo(alignment: number): void {
-    const pad = (alignment - (this.offset % alignment)) % alignment;
-    this.take(pad, 'alignment padding');
-  }
-}
-
-function isPlainObject(value: object): value is Record<string, unknown> {
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-function describeValue(value: unknown): string {
-  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'object';
-  return typeof value;
-}
-
-/** The standard message codec. Stateless: use `MainMessageCodec.instance` or a fresh one. */
-class MainMessageCodec {
-  private static shared: MainMessageCodec | null = null;
-
-  static get instance(): MainMessageCodec {
-    MainMessageCodec.shared ??= new MainMessageCodec();
-    return MainMessageCodec.shared;
-  }
-
-  encodeMessage(value: unknown): Uint8Array<ArrayBuffer> {
-    const buffer = new MainWriteBuffer();
-    this.writeValue(buffer, value);
-    return buffer.done();
-  }
-
-  /** `null` (no message) decodes to null; so does an empty message. */
-  decodeMessage(bytes: Uint8Array | null): unknown {
-    if (bytes === null || bytes.length === 0) return null;
-    const buffer = new MainReadBuffer(bytes);
-    const value = this.readValue(buffer);
-    if (buffer.hasRemaining) {
-      throw new MainFormatError(`Message corrupted: ${buffer.remaining} trailing byte(s) after the value, at offset ${buffer.position}.`);
-    }
-    return value;
-  }
-
-  writeSize(buffer: MainWriteBuffer, size: number): void {
-    if (!Number.isInteger(size) || size < 0 || size > 0xffffffff) throw new RangeError(`Size ${size} cannot be encoded.`);
-    if (size < 254) {
-      buffer.putUint8(size);
-    } else if (size <= 0xffff) {
-      buffer.putUint8(254);
-      buffer.putUint16(size);
-    } else {
-      buffer.putUint8(255);
-      buffer.putUint32(size);
-    }
-  }
-
-  readSize(buffer: MainReadBuffer): number {
-    const first = buffer.getUint8('a size');
-    if (first < 254) return first;
-    if (first === 254) return buffer.getUint16();
-    return buffer.getUint32();
-  }
-
-  writeValue(buffer: MainWriteBuffer, value: unknown): void {
-    this.write(buffer, value, []);
-  }
-
-  readValue(buffer: MainReadBuffer): unknown {
-    return this.read(buffer, 0);
-  }
-
-  private write(buffer: MainWriteBuffer, value: unknown, ancestors: object[]): void {
-    if (value === null || value === undefined) {
-      buffer.putUint8(ValueType.null);
-    } else if (value === true) {
-      buffer.putUint8(ValueType.true);
-    } else if (value === false) {
-      buffer.putUint8(ValueType.false);
-    } else if (typeof value === 'number') {
-      this.writeNumber(buffer, value);
-    } else if (typeof value === 'bigint') {
-      if (value < INT64_MIN || value > INT64_MAX) throw new RangeError(`The bigint ${value} does not fit in an int64.`);
-      buffer.putUint8(ValueType.int64);
-      buffer.putInt64(value);
-    } else if (typeof value === 'string') {
-      const bytes = utf8Encoder.encode(value);
-      buffer.putUint8(ValueType.string);
-      this.writeSize(buffer, bytes.length);
-      buffer.putBytes(bytes);
-    } else if (value instanceof Uint8Array) {
-      buffer.putUint8(ValueType.uint8List);
-      this.writeSize(buffer, value.length);
-      buffer.putBytes(value);
-    } else if (value instanceof Int32Array) {
-      buffer.putUint8(ValueType.int32List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(4);
-      for (const item of value) buffer.putInt32(item);
-    } else if (value instanceof BigInt64Array) {
-      buffer.putUint8(ValueType.int64List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(8);
-      for (const item of value) buffer.putInt64(item);
-    } else if (value instanceof Float64Array) {
-      buffer.putUint8(ValueType.float64List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(8);
-      for (const item of value) buffer.putFloat64(item);
-    } else if (value instanceof Float32Array) {
-      buffer.putUint8(ValueType.float32List);
-      this.writeSize(buffer, value.length);
-      buffer.alignTo(4);
-      for (const item of value) buffer.putFloat32(item);
-    } else if (typeof value === 'object' && (Array.isArray(value) || value instanceof Map || isPlainObject(value))) {
-      if (ancestors.includes(value)) throw new TypeError('Cannot encode a value that contains itself.');
-      if (ancestors.length >= MAX_DEPTH) throw new RangeError(`Cannot encode values nested deeper than ${MAX_DEPTH}.`);
-      ancestors.push(value);
-      if (Array.isArray(value)) {
-        buffer.putUint8(ValueType.list);
-        this.writeSize(buffer, value.length);
-        for (const item of value) this.write(buffer, item, ancestors);
-      } else {
-        const entries: Array<[unknown, unknown]> = value instanceof Map ? [...value.entries()] : Object.entries(value);
-        buffer.putUint8(ValueType.map);
-        this.writeSize(buffer, entries.length);
-        for (const [key, item] of entries) {
-          this.write(buffer, key, ancestors);
-          this.write(buffer, item, ancestors);
-        }
-      }
-      ancestors.pop();
-    } else {
-      throw new TypeError(`The standard codec cannot encode a value of type ${describeValue(value)}.`);
-    }
-  }
-
-  private writeNumber(buffer: MainWriteBuffer, value: number): void {
-    if (Number.isInteger(value) && !Object.is(value, -0)) {
-      if (value >= INT32_MIN && value <= INT32_MAX) {
-        buffer.putUint8(ValueType.int32);
-        buffer.putInt32(value);
-        return;
-      }
-      if (Number.isSafeInteger(value)) {
-        buffer.putUint8(ValueType.int64);
-        buffer.putInt64(value);
-        return;
-      }
-    }
-    buffer.putUint8(ValueType.float64);
-    buffer.alignTo(8);
-    buffer.putFloat64(value);
-  }
-
-  private read(buffer: MainReadBuffer, depth: number): unknown {
-    if (depth > MAX_DEPTH) throw new MainFormatError(`Message nested deeper than ${MAX_DEPTH} levels.`);
-    const at = buffer.position;
-    const type = buffer.getUint8('a type byte');
-    switch (type) {
-      case ValueType.null:
-        return null;
-      case ValueType.true:
-        return true;
-      case ValueType.false:
-        return false;
-      case ValueType.int32:
-        return buffer.getInt32();
-      case ValueType.int64:
-        return Number(buffer.getInt64());
-      case ValueType.float64:
-        buffer.alignTo(8);
-        return buffer.getFloat64();
-      case ValueType.string: {
-        const bytes = buffer.getBytes(this.readSize(buffer), 'a string');
-        try {
-          return utf8Decoder.decode(bytes);
-        } catch {
-          throw new MainFormatError(`Message corrupted: the string at offset ${at} is not valid UTF-8.`);
-        }
-      }
-      case ValueType.uint8List:
-        return buffer.getBytes(this.readSize(buffer), 'a byte array');
-      case ValueType.int32List: {
-        const count = this.readSize(buffer);
-        buffer.alignTo(4);
-        const bytes = this.elements(buffer, count, 4, 'an Int32Array');
-        const out = new Int32Array(count);
-        for (let i = 0; i < count; i += 1) out[i] = bytes.getInt32(i * 4, true);
-        return out;
-      }
-      case ValueType.int64List: {
-        const count = this.readSize(buffer);
-        buffer.alignTo(8);
-        const bytes = this.elements(buffer, count, 8, 'a BigInt64Array');
-        const out = new BigInt64Array(count);
-        for (let i = 0; i < count; i += 1) out[i] = bytes.getBigInt64(i * 8, true);
-        return out;
-      }
-      case ValueType.float64List: {
-        const count = this.readSize(buffer);
-        buffer.alignTo(8);
-        const bytes = this.elements(buffer, count, 8, 'a Float64Array');
-        const out = new Float64Array(count);
-        for (let i = 0; i < count; i += 1) out[i] = bytes.getFloat64(i * 8, true);
-        return out;
-      }
-      case ValueType.float32List: {
-        const count = this.readSize(buffer);
-        buffer.alignTo(4);
-        const bytes = this.elements(buffer, count, 4, 'a Float32Array');
-        const out = new Float32Array(count);
-        for (let i = 0; i < count; i += 1) out[i] = bytes.getFloat32(i * 4, true);
-        return out;
-      }
-      case ValueType.list: {
-        const count = this.readSize(buffer);
-        // Every value takes at least one byte: refuse a size the message cannot hold before allocating for it.
-        if (count > buffer.remaining) throw new MainFormatError(`Message truncated: the list at offset ${at} claims ${count} values but only ${buffer.remaining} byte(s) remain.`);
-        const out: unknown[] = [];
-        for (let i = 0; i < count; i += 1) out.push(this.read(buffer, depth + 1));
-        return out;
-      }
-      case ValueType.map: {
-        const count = this.readSize(buffer);
-        if (count * 2 > buffer.remaining) throw new MainFormatError(`Message truncated: the map at offset ${at} claims ${count} entries but only ${buffer.remaining} byte(s) remain.`);
-        const entries: Array<[unknown, unknown]> = [];
-        for (let i = 0; i < count; i += 1) {
-          const key = this.read(buffer, depth + 1);
-          entries.push([key, this.read(buffer, depth + 1)]);
-        }
-        // Object.fromEntries defines own properties, so a key like "__proto__" stays an ordinary key.
-        return entries.every(([key]) => typeof key === 'string') ? Object.fromEntries(entries) : new Map(entries);
-      }
-      default:
-        throw new MainFormatError(`Message corrupted: unknown type byte ${type} at offset ${at}.`);
-    }
-  }
-
-  private elements(buffer: MainReadBuffer, count: number, size: number, what: string): DataView {
-    const bytes = buffer.getBytes(count * size, what);
-    return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-}
-
-/** The envelope calls of the method codec on main, over the baseline message codec. */
-export class MainMethodCodec {
-  private readonly messageCodec = new MainMessageCodec();
-
-  encodeSuccessEnvelope(result: unknown): Uint8Array {
-    const buffer = new MainWriteBuffer();
-    buffer.putUint8(0);
-    this.messageCodec.writeValue(buffer, result ?? null);
-    return buffer.done();
-  }
-
-  decodeEnvelope(bytes: Uint8Array | null): unknown {
-    if (bytes === null || bytes.length === 0) throw new MainFormatError('Expected an envelope, got nothing.');
-    const buffer = new MainReadBuffer(bytes);
-    const kind = buffer.getUint8('the envelope byte');
-    if (kind !== 0) throw new MainFormatError(`The baseline reads only success envelopes, not the envelope byte ${kind}.`);
-    const result = this.messageCodec.readValue(buffer);
-    if (buffer.hasRemaining) throw new MainFormatError(`Invalid envelope: ${buffer.remaining} trailing byte(s) after the result.`);
-    return result;
-  }
+  const baseline = await baselineSources();
+  return [...(await nodeRows(5000, baseline)), ...(await nodeRows(20000, baseline)), ...(await pageRows(10000, baseline)), ...(await pageRows(20000, baseline))];
 }

@@ -2,18 +2,9 @@
 // field to the next paint of the list with 50,000 entries, how many rows that paint mounts, and the time from
 // `openLibrary()` to the first row with 10,000 entries. The app runs over a host that lives in the page, so the
 // figures are the program's and the browser's alone.
-import { mkdir } from 'node:fs/promises';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build, preview } from 'vite';
 import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../../test/browser';
+import { withBenchPage } from '../page_in_chromium';
 import type { BenchRow } from '../table';
-
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const pageDir = path.join(root, 'bench', 'music_page');
-const outDir = path.join(root, 'bench', '.cache', 'music_page');
 
 /** What is typed: words that narrow the list letter by letter, then Backspace back to the whole library. */
 const keystrokes = [...'summer', ...Array<string>(6).fill('Backspace'), ...'blue moon', ...Array<string>(9).fill('Backspace')];
@@ -64,15 +55,8 @@ async function firstRowMs(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window.bench.firstRowPaintedAt ?? 0) - (window.bench.openedAt ?? 0));
 }
 
-export default async function musicPageRows(): Promise<readonly BenchRow[]> {
-  await mkdir(outDir, { recursive: true });
-  await build({ root: pageDir, configFile: false, logLevel: 'error', plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 } });
-  const server = await preview({ root: pageDir, configFile: false, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1', open: false } });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the bench page server gave no address');
-  const browser = await launchChromium();
-  try {
-    const context = await phoneContext(browser);
+export default function musicPageRows(): Promise<readonly BenchRow[]> {
+  return withBenchPage('music_page', async (context, url) => {
     const page = await context.newPage();
 
     // First rows: best of three fresh starts, the page's build cached by the browser after the first.
@@ -106,8 +90,5 @@ export default async function musicPageRows(): Promise<readonly BenchRow[]> {
       { name: `music page, ${total(entries)} entries: song rows mounted (most after a keystroke)`, value: String(Math.max(...rows)), goal: '' },
       { name: 'music page, 10,000 entries: openLibrary() to first row on screen, best of 3', value: ms(Math.min(...starts)), goal: '< 1000 ms' },
     ];
-  } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-  }
+  });
 }

@@ -1,7 +1,7 @@
 // The toolkit's `Files` over the real host's "toolkit/files" channel: confinement, whole-or-nothing writes, bodies
 // larger than one socket frame, and digests off the main thread.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -107,9 +107,13 @@ describe('Files over the device', () => {
     const root = path.dirname(test.data);
     await mkdir(path.join(root, 'outside'), { recursive: true });
     await symlink(path.join(root, 'outside'), path.join(support, 'out')).catch(() => undefined);
+    const song = path.join(test.media, fixtureSongs.tagged.file);
+    const before = await readFile(song);
     await expect(act({ root, media: test.media, support })).rejects.toMatchObject({ code: 'refused' });
     expect(await readdir(path.join(root, 'outside'))).toEqual([]);
-    expect(await readFile(path.join(test.media, fixtureSongs.tagged.file))).toBeTruthy();
+    // The media file is still there, byte for byte.
+    expect(Buffer.compare(await readFile(song), before)).toBe(0);
+    expect((await stat(support)).isDirectory()).toBe(true);
   });
 
   it('reads the media folders only while media access is granted; its own folder always', async () => {

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { chown, copyFile, mkdir, readdir, readFile, rename, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -186,6 +187,27 @@ describe('handing the player a notice or a file', () => {
     await expect
       .poll(async () => ((await reader.call('orvelsuite/notices', 'open')) as Array<{ text: string }>).map((n) => n.text))
       .toEqual(['real one']);
+    reader.close();
+  });
+
+  // Only root can give a file to another user; the tests run as root.
+  it.runIf(process.getuid?.() === 0)('ignores and removes a message file that belongs to another user', async () => {
+    const inbox = inboxDir(test.data);
+    const planted = path.join(inbox, '000000000000004-other.json');
+    // Made and given away outside, then moved in whole, as a running player picks up a file the moment it appears.
+    const outside = path.join(test.data, 'other.json');
+    await writeFile(outside, JSON.stringify({ kind: 'notice', text: 'from another user', app: 'x' }));
+    await chown(outside, 4242, 4242);
+    await rename(outside, planted);
+    await postMessage(test.data, { kind: 'notice', text: 'after the planted one', app: 'x' });
+    const reader = await ChannelClient.connect(test.host.url);
+    // The user's own later message shows that the planted one has been looked at.
+    await expect
+      .poll(async () => ((await reader.call('orvelsuite/notices', 'open')) as Array<{ text: string }>).map((n) => n.text))
+      .toContain('after the planted one');
+    const texts = ((await reader.call('orvelsuite/notices', 'open')) as Array<{ text: string }>).map((n) => n.text);
+    expect(texts).not.toContain('from another user');
+    expect(existsSync(planted)).toBe(false);
     reader.close();
   });
 

@@ -198,6 +198,18 @@ describe('delete', () => {
     if (typeof args.path === 'string' && path.isAbsolute(args.path)) expect(existsSync(args.path)).toBe(true);
   });
 
+  it('refuses a scanned name that now holds another file, and leaves that file', async () => {
+    const file = path.join(test.media, fixtureSongs.folderCover.file);
+    const row = (await songs(client)).find((item) => item.path === file)!;
+    // Another file renamed over the scanned one: same name, same folder, another inode.
+    const other = `${file}.new`;
+    await writeFile(other, 'a later recording');
+    await rename(other, file);
+    expect(await client.call(music, 'delete', { uri: row.uri, path: null })).toBe(false);
+    expect(await client.call(music, 'delete', { uri: null, path: file })).toBe(false);
+    expect(await readFile(file, 'utf8')).toBe('a later recording');
+  });
+
   it('refuses a scanned file that was swapped for a link out of the media folder', async () => {
     const file = path.join(test.media, fixtureSongs.tagged.file);
     const row = (await songs(client)).find((item) => item.path === file)!;
@@ -245,12 +257,12 @@ describe('safety', () => {
                 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: http://evil.example\r\n\r\n',
             );
             socket.resetAndDestroy();
-            setTimeout(resolve, 20);
           });
-          socket.on('error', () => resolve());
+          socket.on('close', () => resolve());
         });
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // One more refused request, answered: the host has come past the reset ones by then.
+      await expect(ChannelClient.connect(test.host.url, 'http://evil.example')).rejects.toThrow(/403/);
     } finally {
       process.off('uncaughtException', note);
     }

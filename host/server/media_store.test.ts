@@ -2,6 +2,7 @@ import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gaplessFormats, gaplessPair, gaplessReplayGain, makeGapless } from '../../test/fixtures/make_gapless';
 import { makeMedia } from '../../test/fixtures/make_media';
 import { MediaStore, parseMedia, scanRecord } from './media_store';
 import { PathGuard } from './paths';
@@ -65,5 +66,34 @@ describe('parsing a file from one read of its bytes', () => {
     }
     expect(parsed).toBeGreaterThanOrEqual(5);
     expect(pictured).toBe(1);
+  });
+});
+
+describe('the ReplayGain tags in the scan', () => {
+  let root: string;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'orvel-replaygain-'));
+    await cp(await makeGapless(), path.join(root, 'media'), { recursive: true });
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('sends gains in millibels and peaks as factors, for Vorbis comments and ID3 alike, and none for an untagged file', async () => {
+    const media = path.join(root, 'media');
+    const guard = await PathGuard.create([media], path.join(root, 'support'));
+    const records = (await new MediaStore(guard, path.join(root, 'cache.json')).scan()).map(scanRecord);
+    for (const format of gaplessFormats) {
+      const record = records.find((entry) => entry.path === path.join(media, gaplessPair(format)[0].file))!;
+      const tags = gaplessReplayGain[format];
+      const fields = Object.fromEntries(['trackGain', 'trackPeak', 'albumGain', 'albumPeak'].filter((key) => key in record).map((key) => [key, record[key]]));
+      // Every record carries the four keys, so the answer by columns, which takes its keys from the first record, has them.
+      expect(fields, format).toEqual(
+        tags === null
+          ? { trackGain: null, trackPeak: null, albumGain: null, albumPeak: null }
+          : { trackGain: tags.trackGain * 100, trackPeak: tags.trackPeak, albumGain: tags.albumGain * 100, albumPeak: tags.albumPeak },
+      );
+    }
   });
 });

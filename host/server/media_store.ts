@@ -24,6 +24,11 @@ interface FileFacts {
   duration: number;
   track: number;
   video: boolean;
+  /** ReplayGain: gains in millibels, peaks as factors of full scale; none where the file has no such tag. */
+  trackGain?: number | null;
+  trackPeak?: number | null;
+  albumGain?: number | null;
+  albumPeak?: number | null;
 }
 
 export interface MediaEntry extends FileFacts, FileIdentity {
@@ -47,13 +52,38 @@ export function scanRecord(entry: MediaEntry): Record<string, unknown> {
     uri: entry.uri,
     sound: entry.sound,
     video: entry.video,
+    // Every record has the four, none where the file is not tagged: the answer by columns takes its keys from
+    // the first record.
+    ...replayGainFields(entry),
   };
+}
+
+const replayGainKeys = ['trackGain', 'trackPeak', 'albumGain', 'albumPeak'] as const;
+
+function replayGainFields(facts: FileFacts): Record<string, number | null> {
+  const fields: Record<string, number | null> = {};
+  for (const key of replayGainKeys) {
+    const value = facts[key];
+    fields[key] = typeof value === 'number' ? value : null;
+  }
+  return fields;
+}
+
+/** A ReplayGain gain in decibels as whole millibels; none when the tag is missing or unreadable. */
+function gainMb(tag: { dB: number } | undefined): number | null {
+  return tag && Number.isFinite(tag.dB) ? Math.round(tag.dB * 100) : null;
+}
+
+function peakRatio(tag: { ratio: number } | undefined): number | null {
+  return tag && Number.isFinite(tag.ratio) && tag.ratio > 0 ? tag.ratio : null;
 }
 
 /**
  * The scan cache: what the last run learnt of each file, by path, with the identity it listed the file under, so
  * the next start can answer at once and a file renamed or moved keeps its id. Version 1 caches (facts only) still
- * spare the tag reads of a first walk, but are not served before one.
+ * spare the tag reads of a first walk, but are not served before one; their facts never held the ReplayGain
+ * tags, so those files are read once more. A cache of other fields (one from before the ReplayGain fields) is no
+ * cache.
  */
 const CACHE_VERSION = 2;
 interface CachedFile extends FileFacts {
@@ -75,7 +105,7 @@ interface ScanCache {
   fields: readonly string[];
   folders: Record<string, Record<string, unknown[]>>;
 }
-const cachedFields = ['size', 'mtimeMs', 'added', 'title', 'artist', 'album', 'duration', 'track', 'video', 'id', 'device', 'inode'] as const satisfies readonly (keyof CachedFile)[];
+const cachedFields = ['size', 'mtimeMs', 'added', 'title', 'artist', 'album', 'duration', 'track', 'video', 'id', 'device', 'inode', ...replayGainKeys] as const satisfies readonly (keyof CachedFile)[];
 
 function isScanCache(value: unknown): value is ScanCache | LegacyCache {
   if (!isRecord(value)) return false;
@@ -168,6 +198,10 @@ function entryOf(file: string, facts: FileFacts, id: number, info: Pick<FileStat
     duration: facts.duration,
     track: facts.track,
     video: facts.video,
+    trackGain: facts.trackGain ?? null,
+    trackPeak: facts.trackPeak ?? null,
+    albumGain: facts.albumGain ?? null,
+    albumPeak: facts.albumPeak ?? null,
     id,
     path: file,
     device: info.dev,
@@ -183,13 +217,15 @@ function cachedRow(entry: MediaEntry): unknown[] {
 
 /** The entry a cached row holds, or null when the row is not whole. */
 function entryOfRow(file: string, row: unknown[], sound: boolean): MediaEntry | null {
-  const [size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode] = row;
+  const [size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode, trackGain, trackPeak, albumGain, albumPeak] = row;
   if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof added !== 'number' || typeof title !== 'string') return null;
   if (typeof duration !== 'number' || typeof track !== 'number' || typeof video !== 'boolean') return null;
   if (typeof id !== 'number' || typeof device !== 'number' || typeof inode !== 'number') return null;
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const number = (value: unknown) => (typeof value === 'number' ? value : null);
   return {
     size, mtimeMs, added, title, artist: text(artist), album: text(album), duration, track, video, id, path: file, device, inode,
+    trackGain: number(trackGain), trackPeak: number(trackPeak), albumGain: number(albumGain), albumPeak: number(albumPeak),
     uri: `content://media/external/${video ? 'video' : 'audio'}/media/${id}`,
     sound: !video && sound,
   };
@@ -506,7 +542,8 @@ export class MediaStore {
         }
         changed = true;
         const old = this.legacy[file.path];
-        if (!known && old && sameContent(old, file)) {
+        // Facts of the first cache never held the ReplayGain tags, so those files are read again once.
+        if (!known && old && sameContent(old, file) && old.trackGain !== undefined) {
           const entry = entryOf(file.path, old, mediaId(file.path), file);
           this.put(entry);
           upserted.push(entry);
@@ -688,6 +725,10 @@ export class MediaStore {
       facts.album = cleanTag(common.album);
       if (typeof format.duration === 'number' && Number.isFinite(format.duration)) facts.duration = Math.round(format.duration * 1000);
       if (typeof common.track.no === 'number' && Number.isSafeInteger(common.track.no)) facts.track = common.track.no;
+      facts.trackGain = gainMb(common.replaygain_track_gain);
+      facts.trackPeak = peakRatio(common.replaygain_track_peak);
+      facts.albumGain = gainMb(common.replaygain_album_gain);
+      facts.albumPeak = peakRatio(common.replaygain_album_peak);
       // A .webm or .mp4 that holds only sound is audio to the user.
       if (facts.video && format.hasVideo === false && format.hasAudio === true) facts.video = false;
     } catch {

@@ -2,6 +2,8 @@ import { mkdtemp, mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { buildSettings } from './build_settings';
+import { Caller } from './channels';
 import { defaultMediaDirs, defaultPort, parseArgs, UsageError } from './options';
 
 describe('the command line', () => {
@@ -49,5 +51,15 @@ describe('the command line', () => {
     await mkdir(path.join(root, 'Music'));
     await mkdir(path.join(root, 'Movies'));
     expect(defaultMediaDirs(root)).toEqual([path.join(root, 'Music'), path.join(root, 'Movies')]);
+  });
+});
+
+describe('the build settings the device hands the program', () => {
+  it.each([
+    ['no catalog at all', { catalog: null, catalogUrl: null }, { catalog: 'none' }],
+    ['its own demo catalog', { catalog: '/srv/catalog', catalogUrl: null }, {}],
+    ['a catalog server elsewhere', { catalog: null, catalogUrl: 'https://songs.example.org/' }, { catalogUrl: 'https://songs.example.org/' }],
+  ])('with %s', async (_name, options, settings) => {
+    expect(await buildSettings(options).settings!(null, new Caller())).toEqual(settings);
   });
 });

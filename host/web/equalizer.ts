@@ -25,3 +25,8 @@ export function clampLevel(level: number): number {
 export function amplifyGain(mb: number): number {
   return 10 ** (mb / 2000);
 }
+
+/** The levelling gain the engine takes, in millibels: down to -60 dB, up to +15 dB. */
+export function clampLevelling(mb: number): number {
+  return Math.min(1500, Math.max(-6000, Math.trunc(mb)));
+}

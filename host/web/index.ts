@@ -5,7 +5,7 @@ import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../s
 import { AudioEngine, type EngineEvent } from './audio_engine';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
-import { cover, askMediaAccess, openSystemSettings } from './system_ui';
+import { askMediaAccess, openSystemSettings, returnFromAnotherApp } from './system_ui';
 import { deviceChannel, dndSettingsPage, permissionMethods, permissionsChannel } from './permissions';
 
 const musicChannel = 'orvelsuite/music';
@@ -85,7 +85,7 @@ export function registerWebHost(): WebHost {
   const deviceCalls: Record<string, (args: unknown) => unknown> = {
     // Another app handed over a notice: on a phone the user comes back from that app, so the app resumes.
     noticePosted: () => {
-      cover('inactive')();
+      returnFromAnotherApp();
       return true;
     },
   };
@@ -93,10 +93,9 @@ export function registerWebHost(): WebHost {
   const toProgram = (method: string, args?: unknown) => {
     void messenger.sendToProgram(musicChannel, codec.encodeMethodCall({ method, args })).catch(() => undefined);
   };
-  const engine = new AudioEngine((event: EngineEvent) => toProgram(event));
+  const engine = new AudioEngine((event: EngineEvent, args?: unknown) => toProgram(event, args));
   const notification = new MediaNotification((command: SessionCommand) => toProgram('command', command), () => engine.isPlaying);
-  engine.audio.addEventListener('play', () => notification.setPlaying(true));
-  engine.audio.addEventListener('pause', () => notification.setPlaying(false));
+  engine.onPlayingChange = (playing) => notification.setPlaying(playing);
 
   const local: Record<string, (args: unknown) => unknown> = {
     play: (args) => engine.play(args),
@@ -107,6 +106,7 @@ export function registerWebHost(): WebHost {
     state: () => engine.state(),
     equalizer: (args) => engine.setEqualizer(args),
     amplify: (args) => engine.setAmplify(args),
+    nextSong: (args) => engine.nextSong(args),
     fade: (args) => engine.setFade(args),
     bands: () => ({ available: true, bands: [...bandFrequencies], min: minLevel, max: maxLevel, presets: presets.map(([name]) => name) }),
     preset: (args) => {

@@ -13,6 +13,12 @@ export function cover(state: 'inactive' | 'paused'): () => void {
   };
 }
 
+/** The user comes back to the app from another one: it is inactive for a moment, then resumed again. */
+export function returnFromAnotherApp(): void {
+  const uncover = cover('inactive');
+  uncover();
+}
+
 /**
  * What the phone's system draws over the app: the permission prompt and the system settings screen. Both live in
  * their own shadow root on <body>, outside the program's views, so the program's styles and routes never touch them.

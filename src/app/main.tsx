@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MusicOpenings } from '../music/ui/music_openings';
-import { setPermissionsCardBuilder } from '../music/ui/music_settings_page';
+import { setPermissionsCardBuilder } from '../music/ui/settings/permissions_card_slot';
 import { OrvelNotices } from '../notices/notices';
 import { OrvelPermission } from '../permissions/permissions';
 import { OrvelPermissionsCard } from '../permissions/permissions_card';

@@ -33,7 +33,8 @@ describe('the start wiring', () => {
     NavHistory.resetForTests();
     OrvelNotices.start();
     MusicOpenings.install(NavHistory.navigatorKey);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A frame and the task after its paint, the moment a post-frame callback would run had a frame been drawn.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(heard).toEqual([]);
     render(
       <KitThemeProvider theme={AppTheme.light}>

@@ -7,6 +7,7 @@ import { addPostFrameCallback } from '../toolkit/scheduler';
 import { isWireMap, wireField } from '../toolkit/wire_map';
 import { NavHistory } from '../ui_kit/nav_history';
 import { NotificationBar } from '../ui_kit/notification_bar';
+import { errorText } from '../toolkit/error_text';
 
 /** One notice the host holds for the user. */
 export class OrvelNotice {
@@ -24,9 +25,6 @@ export class OrvelNotice {
 export const noticesChannelName = 'orvelsuite/notices';
 const channel = new MethodChannel(noticesChannelName);
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The text form of a value, as the host's notices are read: a missing value reads "null". */
 function textOf(value: unknown): string {

@@ -11,6 +11,7 @@ import { debugLog } from '../toolkit/debug_log';
 import { MethodChannel } from '../toolkit/method_channel';
 import { isWireMap, wireField } from '../toolkit/wire_map';
 import type { IconGlyph } from '../ui_kit/look';
+import { errorText } from '../toolkit/error_text';
 
 export { AdminPanelSettingsOutlined as permissionsIcon };
 
@@ -86,9 +87,6 @@ export class OrvelPermission {
 export const permissionsChannelName = 'orvelsuite/permissions';
 const channel = new MethodChannel(permissionsChannelName);
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function stateOf(value: unknown): OrvelAccessState {
   if (!isWireMap(value)) return OrvelAccessState.none;

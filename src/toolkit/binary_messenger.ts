@@ -2,6 +2,7 @@ import { decodeFrame, encodeFrame, FrameKind, replyFrame, requestFrame, type Cha
 import { debugLog } from './debug_log';
 import { StandardMessageCodec } from './message_codec';
 import { errorEnvelopeOf } from './method_codec';
+import { errorText } from './error_text';
 
 /** Answers one message of a channel; `null` is "no answer". */
 export type MessageHandler = (message: Uint8Array | null) => Promise<Uint8Array | null>;
@@ -302,9 +303,6 @@ function toBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A browser WebSocket to `target`; a relative address is resolved against the page, `http:` becomes `ws:`. */
 export function openSocket(target: string | URL): WebSocketLike {

@@ -296,6 +296,37 @@ describe('strings written and read in place', () => {
     expect(codec.decodeMessage(encoded)).toBe(text.replace('\ud800', '\ufffd'));
   });
 
+  it('keeps the tail of 3-byte text whose size outgrows the width its unit count asks for', () => {
+    const message = ['x'.repeat(256), '中'.repeat(253), 'tail'];
+    expect(codec.decodeMessage(codec.encodeMessage(message))).toEqual(message);
+  });
+
+  // Room is reserved before the UTF-8 is known; wherever that room ends (the buffer's end included), the whole text,
+  // and what is written after it, must come back.
+  it.each([
+    ['85 three-byte units: a one-byte count, a three-byte size', '中'.repeat(85)],
+    ['253 three-byte units', '中'.repeat(253)],
+    ['ASCII then three-byte units', `ab${'中'.repeat(200)}`],
+    ['21,846 three-byte units: a three-byte count, a five-byte size', '中'.repeat(21846)],
+    ['65,535 three-byte units', '中'.repeat(65535)],
+  ])('%s, at every place near a buffer boundary', (_name, text) => {
+    const worst = 5 + 3 * text.length;
+    for (let capacity = 1024; capacity <= 4 * worst; capacity *= 2) {
+      for (let before = capacity - worst - 6; before <= capacity - worst + 6; before += 1) {
+        if (before < 0) continue;
+        const w = new WriteBuffer();
+        w.putBytes(new Uint8Array(before));
+        codec.writeValue(w, text);
+        codec.writeValue(w, 'tail');
+        const r = new ReadBuffer(w.done());
+        r.getBytes(before);
+        expect(codec.readValue(r)).toBe(text);
+        expect(codec.readValue(r)).toBe('tail');
+        expect(r.hasRemaining).toBe(false);
+      }
+    }
+  });
+
   it('pads a float after a string that was not ASCII with zeros, counted from the message start', () => {
     expect(hex(codec.encodeMessage(['é', 1.5]))).toBe(hex(bytes(12, 2, 7, 2, 0xc3, 0xa9, 6, 0, 0, 0, 0, 0, 0, 0, 0xf8, 0x3f)));
   });

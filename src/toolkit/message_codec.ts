@@ -217,9 +217,11 @@ export class WriteBuffer {
       this.putBytes(encoded);
       return;
     }
-    // UTF-8 takes at least one byte a unit and at most three, so the size's width is known up to a rare move.
-    const width = sizeWidth(units);
+    // UTF-8 takes at least one byte a unit and at most three. The size's room is the width of that worst case, so
+    // the text never has to move right, past the room reserved (85 three-byte units already need a 3-byte size);
+    // when the text came out shorter it moves left over the unused size bytes.
     const room = 3 * units;
+    const width = sizeWidth(room);
     const at = this.reserve(width + room);
     const { written } = utf8Encoder.encodeInto(value, this.bytes.subarray(at + width, at + width + room));
     const needed = sizeWidth(written);

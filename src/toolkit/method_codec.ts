@@ -1,4 +1,5 @@
 import { FormatError, ReadBuffer, StandardMessageCodec, WriteBuffer } from './message_codec';
+import { errorText } from './error_text';
 
 /**
  * The standard method codec (see docs/architecture.md), over the standard message codec:
@@ -138,8 +139,4 @@ export function errorEnvelopeOf(error: unknown, codec: MethodCodec = StandardMet
     }
   }
   return codec.encodeErrorEnvelope('error', errorText(error), null);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { TabController } from './tab_controller';
+import { ScrollMemoryScope } from './scroll_memory';
 import { useListenable } from './use_listenable';
 
 /** A touch must travel this far before it counts as a swipe or as a scroll. */
@@ -67,6 +68,8 @@ export function TabView({ controller, pages, style }: TabViewProps) {
   const [extra, setExtra] = useState<number | null>(null);
   const shown = useRef(index);
   const settling = useRef(false);
+  // Only the pages on screen are built; their lists keep their offsets here meanwhile.
+  const [scrollMemory] = useState(() => new Map<string, number>());
 
   const place = (position: number, transition: string) => placeStrip(strip.current, position, length, transition);
 
@@ -182,7 +185,9 @@ export function TabView({ controller, pages, style }: TabViewProps) {
   };
 
   return (
-    <div ref={root} data-tab-view="" style={{ position: 'relative', overflow: 'hidden', touchAction: 'pan-y', minHeight: 0, ...style }}>
+    // `clip`, not `hidden`: a box that hides its overflow still scrolls, and a focus or scroll-into-view of a
+    // control on another page would leave the pages shifted sideways for good.
+    <div ref={root} data-tab-view="" style={{ position: 'relative', overflow: 'clip', touchAction: 'pan-y', minHeight: 0, ...style }}>
       <div
         ref={strip}
         onTransitionEnd={onTransitionEnd}
@@ -200,9 +205,13 @@ export function TabView({ controller, pages, style }: TabViewProps) {
               role="tabpanel"
               aria-hidden={at !== index}
               inert={at !== index}
-              style={{ width: `${100 / length}%`, height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'hidden' }}
+              style={{ width: `${100 / length}%`, height: '100%', display: 'flex', flexDirection: 'column', minWidth: 0, overflow: 'clip' }}
             >
-              {live ? build() : null}
+              {live ? (
+                <ScrollMemoryScope memory={scrollMemory} page={String(at)}>
+                  {build()}
+                </ScrollMemoryScope>
+              ) : null}
             </div>
           );
         })}

@@ -5,6 +5,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import { ChangeNotifier } from './change_notifier';
+import { debugLog } from './debug_log';
 import { mediaUrl } from './media_route';
 
 /** Where a video comes from. */
@@ -70,11 +71,14 @@ export class VideoPlayerException extends Error {
   }
 }
 
+// The element's own message is the engine's pipeline talk ("PIPELINE_ERROR_DECODE: ..."): the log gets it, the
+// user a plain reason.
+const unplayable = 'this file is damaged or in a format this device cannot play';
 const mediaErrorWords: Readonly<Record<number, string>> = {
   1: 'the load was stopped',
   2: 'a network error',
-  3: 'the video could not be decoded',
-  4: 'the video format is not supported',
+  3: unplayable,
+  4: unplayable,
 };
 
 function ms(seconds: number): number {
@@ -199,7 +203,8 @@ export class VideoPlayerController extends ChangeNotifier {
       // Unreachable or another site's address: the element's own reason will do.
     }
     const words = error ? (mediaErrorWords[error.code] ?? 'an unknown error') : 'an unknown error';
-    return error?.message ? `${words} (${error.message})` : words;
+    if (error?.message) debugLog(`video player: ${words} (${error.message})`);
+    return words;
   }
 
   private refresh(initialized = this._value.isInitialized): void {

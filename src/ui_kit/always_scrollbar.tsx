@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { claimsTouchAttribute } from './thumb_loupe/hold_controller';
 import { useTheme } from '@mui/material/styles';
 import { ScrollController, axisOf, isReversed, type AxisDirection, type ScrollMetrics, type ScrollPosition } from '../toolkit/scroll';
 import { useListenable } from '../toolkit/use_listenable';
@@ -155,6 +156,7 @@ export function AlwaysScrollbar({ controller, position, axisDirection, children 
       <div
         ref={trackRef}
         data-scrollbar-track=""
+        {...{ [claimsTouchAttribute]: '' }}
         aria-hidden
         style={{ position: 'absolute', touchAction: 'none', visibility: thumb ? 'visible' : 'hidden', ...trackStyle }}
         onPointerDown={onPointerDown}

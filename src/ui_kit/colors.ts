@@ -113,6 +113,35 @@ export function mixTowards(color: OrvelColor, target: OrvelColor, amount: number
   return blendOver(target, amount, color);
 }
 
+/** White as CSS: text and icons on the music gradient and on video. */
+export const white = '#ffffff';
+
+function luminance({ r, g, b }: Rgba): number {
+  const linear = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two opaque colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: OrvelColor, b: OrvelColor): number {
+  const [x, y] = [luminance(rgbaOf(a)), luminance(rgbaOf(b))].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+
+/**
+ * `color`, moved towards `towards` in small steps only as far as it takes to reach `least` contrast against the
+ * opaque `background`; `color` itself when it already does.
+ */
+export function legibleOn(color: OrvelColor, background: OrvelColor, least: number, towards: OrvelColor): string {
+  for (let step = 0; step <= 20; step++) {
+    const candidate = mixTowards(color, towards, step / 20);
+    if (contrastRatio(candidate, background) >= least) return candidate;
+  }
+  return cssColor(towards);
+}
+
 /** Any kit colour as CSS. */
 export function cssColor(color: OrvelColor): string {
   return css(rgbaOf(color));

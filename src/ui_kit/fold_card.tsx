@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useMounted } from '../toolkit/use_mounted';
 import { OrvelFolds } from './folds';
 import { OrvelPanel, type IconGlyph } from './look';
@@ -29,16 +29,22 @@ export function OrvelFoldCard({ foldId, icon, title, subtitle, body, alert = fal
     if (given !== undefined && given !== open) setOpen(given);
   }
 
-  const givenNow = useRef(given);
-  useEffect(() => {
-    givenNow.current = given;
-  }, [given]);
+  // The stored state arrives later than the first paint; it counts only while the caller says nothing. It is
+  // weighed during render, against the `given` of that render: an effect that read `given` from a ref could run
+  // before the ref saw the caller's newest word and fold up a card the caller had just opened.
+  const [storeRead, setStoreRead] = useState(false);
+  const [storeSeen, setStoreSeen] = useState(false);
+  if (storeRead && !storeSeen) {
+    setStoreSeen(true);
+    // Read now, not when the store finished: a tap in between is recorded there and must win.
+    const stored = OrvelFolds.isOpen(foldId);
+    if (given === undefined && stored !== open) setOpen(stored);
+  }
 
   useEffect(() => {
     if (OrvelFolds.loaded) return;
     void OrvelFolds.load().then(() => {
-      if (!mounted() || givenNow.current !== undefined) return;
-      setOpen(OrvelFolds.isOpen(foldId));
+      if (mounted()) setStoreRead(true);
     });
   }, [foldId, mounted]);
 

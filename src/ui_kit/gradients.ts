@@ -1,4 +1,4 @@
-import { withOpacity } from './colors';
+import { cssColor, withOpacity } from './colors';
 
 /** The neon gradient's colours, top-left to bottom-right. */
 export const neonLavender = 0xff9585f2;
@@ -17,9 +17,8 @@ export function neonGradient(opacity = 1): string {
 export const musicDeepPurple = 0xff4a148c;
 export const musicWine = 0xff880e4f;
 export const musicOrange = 0xffef6c00;
-/** The music screens' accents. */
-export const musicPrimaryAccent = musicOrange;
-export const musicSecondaryAccent = musicDeepPurple;
+/** The music screens' orange accent as a CSS colour. */
+export const orange = cssColor(musicOrange);
 
 /** The music screens' accent gradient, as a CSS background. */
 export const musicGradient =

@@ -3,11 +3,11 @@ import { Box, ButtonBase, Collapse, Typography, type SvgIconProps } from '@mui/m
 import { useTheme } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { blendOver, mixTowards, withOpacity, type OrvelColor } from './colors';
+import { blendOver, legibleOn, mixTowards, withOpacity, type OrvelColor } from './colors';
 import { neonApricot, neonGradient, neonLavender, neonOrchid } from './gradients';
 import { typeScale } from './theme';
 
-export { neonGradient, musicGradient, neonOrchid, musicPrimaryAccent, musicSecondaryAccent } from './gradients';
+export { neonGradient, musicGradient, neonOrchid } from './gradients';
 
 /** An icon glyph: one of MUI's icon components. */
 export type IconGlyph = ComponentType<SvgIconProps>;
@@ -191,13 +191,15 @@ export function OrvelIconCircle({ icon: Icon, color, size = 40 }: { icon: IconGl
   const theme = useTheme();
   const dark = theme.orvel.brightness === 'dark';
   const s = theme.orvel.scheme;
-  const iconColor = dark ? blendOver(color, 1, s.surface) : mixTowards(color, s.onSurface, 0.15);
+  const fill = blendOver(color, dark ? 0.28 : 0.16, s.surface);
+  // A dark colour on its own tint over a dark surface all but vanishes: it lightens until it stands out.
+  const iconColor = legibleOn(dark ? blendOver(color, 1, s.surface) : mixTowards(color, s.onSurface, 0.15), fill, 3, s.onSurface);
   return (
     <Box
       data-orvel-icon-circle=""
       sx={{
         ...roundBox(size),
-        backgroundColor: blendOver(color, dark ? 0.28 : 0.16, s.surface),
+        backgroundColor: fill,
         border: `1.5px solid ${withOpacity(iconColor, 0.7)}`,
       }}
     >

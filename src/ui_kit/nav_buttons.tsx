@@ -8,13 +8,12 @@ import { Tooltip } from './tooltip';
 
 const buttonSx = (color: string) => ({
   color,
-  width: 40,
-  height: 40,
-  minWidth: 40,
-  minHeight: 40,
+  // Side by side, so each is a finger's whole 48 rather than a smaller drawing with touch room that would overlap.
+  width: 48,
+  height: 48,
+  minWidth: 48,
+  minHeight: 48,
   padding: 0,
-  // The buttons are drawn 40 across but take touches over the standard 48.
-  '&::after': { content: '""', position: 'absolute', inset: -4 },
   '&.Mui-disabled': { color, opacity: 0.38 },
 });
 

@@ -3,7 +3,22 @@ import { CssBaseline, GlobalStyles, ScopedCssBaseline } from '@mui/material';
 import { ThemeProvider, createTheme, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import { claimsTouchAttribute } from './thumb_loupe/hold_controller';
 import { colorRoles, cssColor, generateScheme, withOpacity, type Brightness, type ColorRole, type OrvelColor, type OrvelColorScheme } from './colors';
+
+/** The least a control takes to the finger, across and down. */
+export const minTouchTarget = 48;
+
+/** Drawn nowhere, it widens a control's touches to `minTouchTarget` around its centre (the control is positioned). */
+const touchArea: CSSObject = {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: `max(100%, ${minTouchTarget}px)`,
+  height: `max(100%, ${minTouchTarget}px)`,
+  transform: 'translate(-50%, -50%)',
+};
 
 /** One text role of the 2021 Material type scale. */
 export type TextRole = {
@@ -229,7 +244,7 @@ function buildTheme(s: OrvelColorScheme): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: stadium },
+          root: { borderRadius: stadium, '&::after': touchArea },
           contained: { ...fullWidth52, ...titleMedium, fontWeight: 600 },
           outlined: {
             ...fullWidth52,
@@ -310,7 +325,12 @@ function buildTheme(s: OrvelColorScheme): Theme {
           indeterminateIcon: box(boxMark(<RemoveRounded style={{ fontSize: 16 }} />), true),
         },
       },
-      MuiChip: { styleOverrides: { root: { borderRadius: stadium, border: `1px solid ${s.outlineVariant}` } } },
+      // A finger needs 48 × 48: a smaller button or chip keeps its drawing and takes touches in a box that size
+      // around it (buttons above, chips below). Rows of menus and lists are full width already and would overlap.
+      MuiIconButton: { styleOverrides: { root: { '&::after': touchArea } } },
+      // Every slider is dragged by a finger, so each claims its touches from the hold loupe.
+      MuiSlider: { defaultProps: { [claimsTouchAttribute]: '' } as object },
+      MuiChip: { styleOverrides: { root: { borderRadius: stadium, border: `1px solid ${s.outlineVariant}`, '&.MuiChip-clickable::after': touchArea } } },
       MuiMenu: {
         styleOverrides: {
           paper: { backgroundColor: s.surfaceContainerLow, borderRadius: 16, boxShadow: shadows[6], backgroundImage: 'none' },

@@ -1,9 +1,9 @@
 // The music screens' lists over the real service and host, until the music page holds them: the host's in-page
 // half registers first, as on a phone, and the page shows one list at a time under tabs. `?tab=` picks the first
-// tab (songs, queue, sounds, videos, playlist, playlists); the playlist tab shows the first playlist by name. The
+// tab (songs, queue, sounds, videos, playlists); a playlist opens from the playlists tab as the app's own page. The
 // now-playing bar stands at the foot while a song is current, with the tabs' controller in scope, so its "Queue"
 // switches to the Queue tab as on the music page.
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Box, Tab, Tabs } from '@mui/material';
 import type { AudioEngine } from '../../../host/web/audio_engine';
@@ -11,7 +11,6 @@ import { registerWebHost } from '../../../host/web/index';
 import { RouteDisplay, useSystemDark } from '../../../src/app/app';
 import { AppScrollBehavior } from '../../../src/app/app_scroll_behavior';
 import { MusicPlayer, Song, type SongFields } from '../../../src/music/services/music_player';
-import { playlistsByName } from '../../../src/music/ui/song_actions';
 import { _NowPlayingBar } from '../../../src/music/ui/now_playing';
 import { _PlaylistsTab } from '../../../src/music/ui/playlists';
 import { _QueueList } from '../../../src/music/ui/queue_list';
@@ -32,15 +31,13 @@ ensureInitialized();
 const player = MusicPlayer.instance;
 
 // The Queue tab is the second, as on the music page.
-const tabs = ['songs', 'queue', 'sounds', 'videos', 'playlist', 'playlists'] as const;
+const tabs = ['songs', 'queue', 'sounds', 'videos', 'playlists'] as const;
 type DemoTab = (typeof tabs)[number];
 const tabLabels: Readonly<Record<DemoTab, string>> = {
   songs: 'Songs',
   queue: 'Queue',
   sounds: 'Sounds',
   videos: 'Videos',
-  playlist: 'Playlist',
-  // Not "Playlists": a tab is found by a part of its name, and "Playlist" names the first playlist's tab.
   playlists: 'Lists',
 };
 
@@ -70,20 +67,13 @@ function MusicTabs({ controller }: { controller: TabController }) {
     void player.openLibrary();
   }, []);
   const search = new URLSearchParams(location.search).get('q') ?? '';
-  const playlists = player.playlists;
-  const library = player.librarySongs();
-  const playlist = useMemo(() => playlistsByName(playlists)[0]?.[0] ?? null, [playlists]);
-  // The service makes a new list on every call: it is asked again only when the playlists or the library changed.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const playlistSongs = useMemo(() => (playlist === null ? [] : player.playlistSongs(playlist)), [playlist, playlists, library]);
 
   let list;
   if (tab === 'songs') list = <_SongList player={player} songs={player.shelf('song')} emptyText="No songs yet." />;
   else if (tab === 'sounds') list = <_SongList player={player} songs={player.shelf('sound')} emptyText="No sounds yet." />;
   else if (tab === 'videos') list = <_VideoList player={player} videos={player.shelf('video')} emptyText="No videos yet." />;
   else if (tab === 'queue') list = <_QueueList player={player} inSheet={false} query={search} />;
-  else if (tab === 'playlists') list = <_PlaylistsTab player={player} query={search} />;
-  else list = <_SongList player={player} songs={playlistSongs} emptyText="This playlist is empty." playlist={playlist} />;
+  else list = <_PlaylistsTab player={player} query={search} />;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>

@@ -2,9 +2,12 @@
 // and the test drives `MusicPlayer.instance` and the Media Session from outside.
 import { registerWebHost } from '../../../host/web/index';
 import { MusicPlayer } from '../../../src/music/services/music_player/music_player';
+import { setDebugLogSink } from '../../../src/toolkit/debug_log';
 
 const host = registerWebHost();
 const player = MusicPlayer.instance;
+const log: string[] = [];
+setDebugLogSink((line) => log.push(line));
 
 /** What the test reads of the service, in plain values that cross into the test. */
 export interface PlaybackView {
@@ -37,6 +40,10 @@ declare global {
       /** The system pressing a control of the media notification. */
       press(action: MediaSessionAction): void;
       session(): { title: string | null; state: MediaSessionPlaybackState };
+      /** The debug log's lines so far. */
+      log: string[];
+      /** Whether the sound comes from decoded samples, as a song that followed another without a gap does. */
+      fromSamples(): boolean;
     };
   }
 }
@@ -57,4 +64,6 @@ window.playbackTest = {
   view,
   press: (action) => host.notification.press(action),
   session: () => ({ title: navigator.mediaSession.metadata?.title ?? null, state: navigator.mediaSession.playbackState }),
+  log,
+  fromSamples: () => host.engine.isPlaying && host.engine.audio.getAttribute('src') === null,
 };

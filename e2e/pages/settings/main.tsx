@@ -52,6 +52,8 @@ declare global {
       /** Plays the library entry with this title and answers whether it plays. */
       play(title: string): Promise<boolean>;
       playing(): boolean;
+      /** The gains the engine's chain holds now: band levels in dB, amplify and levelling as factors. */
+      effects(): { bands: number[]; gain: number; level: number };
     };
   }
 }
@@ -68,6 +70,7 @@ window.settingsTest = {
     return player.playing;
   },
   playing: () => player.playing && !host.engine.audio.paused,
+  effects: () => host.engine.effects(),
 };
 
 createRoot(document.getElementById('root') as HTMLElement).render(

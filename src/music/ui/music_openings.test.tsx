@@ -90,9 +90,10 @@ describe('MusicOpenings', () => {
     await opener.callProgram('opened', { mime: 'audio/mpeg', name: 'x.mp3' });
     await opener.callProgram('opened', 'content://orvelsuite.open/text');
     await opener.callProgram('somethingElse', { uri: 'content://orvelsuite.open/other' });
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(service.fake.count('play')).toBe(0);
-    expect(document.querySelector('[data-full-player]')).toBeNull();
+    // A sound file pushed after them plays: the ones before it have had their turn, and none played.
+    void opener.callProgram('opened', { uri: 'content://orvelsuite.open/late', mime: 'audio/mpeg', name: 'late.mp3' });
+    await waitFor(() => expect(service.fake.count('play')).toBe(1));
+    expect(service.fake.argsOf('play')).toEqual([expect.objectContaining({ uri: 'content://orvelsuite.open/late' })]);
   });
 
   it('logs a failing "take" and does nothing else', async () => {

@@ -8,6 +8,7 @@ import { isWireMap, wireField } from '../../toolkit/wire_map';
 import { NotificationBar } from '../../ui_kit/notification_bar';
 import { openPlayer } from './now_playing';
 import { openVideo } from './video_list';
+import { errorText } from '../../toolkit/error_text';
 
 export const musicOpenChannelName = 'orvelsuite/music_open';
 const channel = new MethodChannel(musicOpenChannelName);
@@ -18,9 +19,6 @@ export interface OpenedFile {
   name: string;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Reads an opened-file map; null without a "uri" (or for anything that is no map). */
 export function readOpenedFile(value: unknown): OpenedFile | null {

@@ -6,6 +6,7 @@ import { musicService, type MusicService } from '../../../test/music_service';
 import { MusicArt } from '../services/music_art';
 import { Navigator } from '../../toolkit/navigator';
 import { AppTheme, KitThemeProvider } from '../../ui_kit/theme';
+import { NotificationBar } from '../../ui_kit/notification_bar';
 import { MusicPage } from './music_page';
 
 const lockText = 'Orvel Suite needs your permission to play the music on this phone.';
@@ -44,6 +45,16 @@ function songsTabState() {
   };
 }
 const none = { spinner: false, lock: false, banner: false, list: false, nothing: false };
+
+/** The list's viewport is a phone screen tall and a row 72; happy-dom lays nothing out by itself. */
+function layOutRows(): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute('data-scrollable') ? 800 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.hasAttribute('data-index') ? 72 : 0;
+  });
+}
 
 describe('Songs tab body', () => {
   it('shows the spinner only while the first load runs on an empty shelf, then the list', async () => {
@@ -149,13 +160,7 @@ describe('tabs', () => {
   }
 
   it('sort only the Songs tab by the chips; Favorites keep the title order and Sounds the newest first', async () => {
-    // The list's viewport is a phone screen tall; happy-dom lays nothing out by itself.
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.hasAttribute('data-scrollable') ? 800 : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.hasAttribute('data-index') ? 72 : 0;
-    });
+    layOutRows();
     const made = musicService();
     service = made;
     made.fake.answer('allowed', true).answer('songs', library).answer('art', null).answer('play', { duration: 1000, playing: true }).answer('state', { position: 0, playing: true });
@@ -204,5 +209,61 @@ describe('tabs', () => {
       await settle();
     });
     expect(document.querySelector('[data-now-playing]')).toBeNull();
+  });
+});
+
+describe('what a press on a row reports', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['Move to Sounds', '"Old Barn" is in Sounds now.'],
+    ['Remove from Library', 'Removed "Old Barn" from the library.'],
+  ])('"%s" on the only row a search shows still says what happened', async (choice, message) => {
+    layOutRows();
+    const made = musicService();
+    made.fake.answer('allowed', true).answer('songs', [record(1, 'Old Barn'), record(2, 'Beta')]);
+    service = made;
+    NotificationBar.resetForTests();
+    mount();
+    await act(() => settle());
+    await act(async () => {
+      fireEvent.change(screen.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' }), { target: { value: 'Old Barn' } });
+      await settle();
+    });
+    expect([...document.querySelectorAll('[data-song-row]')]).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Move, remove or delete' }));
+      await settle();
+    });
+    await act(async () => {
+      fireEvent.click(await screen.findByText(choice));
+      await settle();
+    });
+    expect(document.querySelectorAll('[data-song-row]')).toHaveLength(0);
+    expect(document.querySelector('[data-notification-banner]')?.textContent).toContain(message);
+  });
+});
+
+describe('refused access on the other shelves', () => {
+  it.each(['Sounds', 'Videos'])('%s shows the lock state and its "Allow" too', async (tab) => {
+    const made = musicService();
+    made.fake.answer('allowed', false).answer('ask', false);
+    service = made;
+    mount();
+    await act(() => settle());
+    await act(async () => {
+      fireEvent.click(screen.getByRole('tab', { name: tab }));
+      await settle();
+    });
+    const page = document.querySelector(`[data-tab-page="${tab}"]`) ?? document.body;
+    expect(page.textContent).toContain(lockText);
+    const asked = made.fake.count('ask');
+    made.fake.answer('ask', true).answer('songs', [{ ...record(3, 'Chime'), sound: true }, { ...record(4, 'Clip'), video: true }]);
+    await act(async () => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Allow' }).at(-1)!);
+      await settle();
+    });
+    expect(made.fake.count('ask')).toBe(asked + 1);
+    expect(screen.queryByText(lockText)).toBeNull();
   });
 });

@@ -4,7 +4,6 @@ import { ThemeProvider, useTheme } from '@mui/material/styles';
 import AlbumRounded from '@mui/icons-material/AlbumRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
-import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
@@ -25,8 +24,8 @@ import { useListenable } from '../../toolkit/use_listenable';
 import { BarAction, OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import type { IconGlyph } from '../../ui_kit/look';
-import { musicPrimaryAccent, musicSecondaryAccent } from '../../ui_kit/look';
 import { AppTheme, schemeVariables } from '../../ui_kit/theme';
+import { useScrollFade } from '../../ui_kit/scroll_fade';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
 import { musicSettingsRoute } from './music_settings_page';
@@ -38,8 +37,8 @@ import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
 import { _VideoList } from './video_list';
 import { runAction } from './ui_action';
+import { musicDeepPurple, orange } from '../../ui_kit/gradients';
 
-const orange = musicPrimaryAccent;
 
 /** One tab of the page's strip. */
 interface _TopTab {
@@ -69,9 +68,9 @@ function useAccentTheme() {
   const base = useTheme();
   return AppTheme.withColors(base, {
     primary: orange,
-    secondary: musicSecondaryAccent,
+    secondary: musicDeepPurple,
     secondaryContainer: withOpacity(orange, 0.16),
-    onSecondaryContainer: musicSecondaryAccent,
+    onSecondaryContainer: musicDeepPurple,
   });
 }
 
@@ -150,8 +149,11 @@ const _TabStrip = memo(function TabStrip({ controller }: { controller: TabContro
   useListenable(controller);
   const scheme = useTheme().orvel.scheme;
   const unselected = scheme.onSurfaceVariant || scheme.onSurface;
+  // The strip is narrower than its six tabs at phone size: its cut edge fades so it shows that it scrolls.
+  const fade = useScrollFade('.MuiTabs-scroller');
   return (
     <Tabs
+      ref={fade}
       {...{ [ownSwipeAttribute]: '' }}
       value={controller.index}
       onChange={(_, index: number) => controller.animateTo(index)}
@@ -282,11 +284,13 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
     () => <_PlaylistsTab player={player} query={query} />,
     () => {
       const songs = searches.sounds.run(player.shelf('sound'), 'added', query);
+      if (player.accessDenied && songs.length === 0) return <_AccessLock player={player} />;
       const empty = searchGiven(query) ? `No sounds match "${query}".` : 'Recordings, ringtones, notifications and other sounds that are not songs show here.';
       return <_SongList player={player} songs={songs} emptyText={empty} />;
     },
     () => {
       const videos = searches.videos.run(player.shelf('video'), 'added', query);
+      if (player.accessDenied && videos.length === 0) return <_AccessLock player={player} />;
       const empty = searchGiven(query) ? `No videos match "${query}".` : 'The videos on this device show here. The \u2212 on one moves it to Songs or Sounds, where its sound plays.';
       return <_VideoList player={player} videos={videos} emptyText={empty} />;
     },
@@ -298,6 +302,27 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
     </>
   );
 };
+
+/** An empty shelf while media access is refused: why, and a way to ask again. */
+function _AccessLock({ player }: { player: MusicPlayer }) {
+  const allow = () => runAction(player.loadLibrary({ ask: true }));
+  return (
+    <_Empty
+      icon={LockOutlineRounded}
+      text="Orvel Suite needs your permission to play the music on this phone."
+      action={
+        <Button
+          variant="contained"
+          startIcon={<LockOpenRounded />}
+          onClick={allow}
+          sx={{ minHeight: 44, bgcolor: cssColor(orange), color: '#ffffff', '&:hover': { bgcolor: cssColor(orange) } }}
+        >
+          Allow
+        </Button>
+      }
+    />
+  );
+}
 
 interface SongsTabProps {
   player: MusicPlayer;
@@ -320,31 +345,11 @@ const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: S
       </Box>
     );
   } else if (player.accessDenied && songs.length === 0) {
-    body = (
-      <_Empty
-        icon={LockOutlineRounded}
-        text="Orvel Suite needs your permission to play the music on this phone."
-        action={
-          <Button
-            variant="contained"
-            startIcon={<LockOpenRounded />}
-            onClick={allow}
-            sx={{ minHeight: 44, bgcolor: cssColor(orange), color: '#ffffff', '&:hover': { bgcolor: cssColor(orange) } }}
-          >
-            Allow
-          </Button>
-        }
-      />
-    );
-  } else if (songs.length > 0) {
-    body = <_SongList player={player} songs={songs} emptyText="" />;
+    body = <_AccessLock player={player} />;
   } else {
-    body = (
-      <_Empty
-        icon={LibraryMusicOutlined}
-        text={searchGiven(query) ? `No songs match "${query}".` : 'No music found yet. Choose your music folders in the settings.'}
-      />
-    );
+    // The list stays mounted when its last row goes, so the message of the press that took it still shows.
+    const empty = searchGiven(query) ? `No songs match "${query}".` : 'No music found yet. Choose your music folders in the settings.';
+    body = <_SongList player={player} songs={songs} emptyText={empty} />;
   }
   return (
     <>
@@ -362,7 +367,8 @@ const _OrderChips = memo(function OrderChips({ order, onOrder }: { order: SongOr
       {...{ [ownSwipeAttribute]: '' }}
       role="radiogroup"
       aria-label="Order of the songs"
-      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', pt: '2px', pb: '4px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
+      // The chips are drawn 32 tall but take a finger over 48, which the row (a scroller, so it clips) must hold.
+      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', py: '8px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
     >
       {orderChips.map(({ order: chipOrder, icon: Icon }) => {
         const selected = chipOrder === order;

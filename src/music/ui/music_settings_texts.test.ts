@@ -4,15 +4,13 @@ import {
   amplifySubtitle,
   amplifyText,
   bandDivisions,
-  bandLevels,
   folderCardSubtitle,
-  frequencyText,
-  lastPart,
-  levelText,
   notificationsSubtitle,
   refreshMessage,
   restoreSubtitle,
 } from './music_settings_texts';
+import { lastSegment } from '../services/music_player/song';
+import { bandLevels, frequencyText, levelText } from './sound_texts';
 
 describe('the settings page texts', () => {
   it.each([
@@ -84,6 +82,6 @@ describe('the settings page texts', () => {
   it('names the other subtitles and path parts', () => {
     expect([restoreSubtitle(0), restoreSubtitle(3)]).toEqual(['Nothing removed', '3 removed from the library']);
     expect([notificationsSubtitle(true, true), notificationsSubtitle(false, true), notificationsSubtitle(false, false)]).toEqual(['Silenced', 'Music turns down', 'As they are']);
-    expect([lastPart('/storage/Music/Jazz'), lastPart('C:\\Music\\Rock'), lastPart('plain')]).toEqual(['Jazz', 'Rock', 'plain']);
+    expect([lastSegment('/storage/Music/Jazz'), lastSegment('C:\\Music\\Rock'), lastSegment('plain')]).toEqual(['Jazz', 'Rock', 'plain']);
   });
 });

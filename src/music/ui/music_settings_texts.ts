@@ -1,23 +1,5 @@
 /** The texts and numbers of the music settings page that follow from the service's values. */
-import { lastSegment } from '../services/music_player/song';
-
-/** A fixed-decimals text of a number, without the minus of a value that rounds to zero ("-0" reads as a fault). */
-export function fixed(value: number, decimals: number): string {
-  const text = value.toFixed(decimals);
-  return /^-0(\.0+)?$/.test(text) ? text.slice(1) : text;
-}
-
-/** A level in millibels as decibels: "{dB} dB" with the given number of decimals. */
-export function levelText(mb: number, decimals: number): string {
-  return `${fixed(mb / 100, decimals)} dB`;
-}
-
-/** A band's centre frequency: "60 Hz", "3.6 kHz", "14 kHz". */
-export function frequencyText(hz: number): string {
-  if (hz < 1000) return `${hz} Hz`;
-  const khz = hz / 1000;
-  return Number.isInteger(khz) ? `${khz} kHz` : `${khz.toFixed(1)} kHz`;
-}
+import { decibels } from './sound_texts';
 
 /** Steps of a band slider: one per dB of the range, at least 1 and at most 60. */
 export function bandDivisions(minLevel: number, maxLevel: number): number {
@@ -26,11 +8,6 @@ export function bandDivisions(minLevel: number, maxLevel: number): number {
 
 export function clampLevel(level: number, minLevel: number, maxLevel: number): number {
   return Math.min(maxLevel, Math.max(minLevel, level));
-}
-
-/** One level per band: the stored level at the same place, 0 where the stored list is shorter. */
-export function bandLevels(bands: readonly number[], eqLevels: readonly number[]): number[] {
-  return bands.map((_, i) => eqLevels[i] ?? 0);
 }
 
 export function folderCardSubtitle(folders: readonly string[], emptyText: string): string {
@@ -43,15 +20,15 @@ export function restoreSubtitle(removed: number): string {
 }
 
 export function amplifySubtitle(amplifyMb: number): string {
-  return amplifyMb === 0 ? 'Off' : `+${fixed(amplifyMb / 100, 1)} dB`;
+  return amplifyMb === 0 ? 'Off' : `+${decibels(amplifyMb, 1)} dB`;
 }
 
 export function amplifyText(amplifyMb: number): string {
-  return amplifyMb === 0 ? 'Off: songs play at their own volume.' : `Every song ${fixed(amplifyMb / 100, 1)} dB louder.`;
+  return amplifyMb === 0 ? 'Off: songs play at their own volume.' : `Every song ${decibels(amplifyMb, 1)} dB louder.`;
 }
 
 export function amplifyLabel(amplifyMb: number): string {
-  return `+${fixed(amplifyMb / 100, 0)} dB`;
+  return `+${decibels(amplifyMb, 0)} dB`;
 }
 
 export function notificationsSubtitle(silence: boolean, duck: boolean): string {
@@ -65,6 +42,3 @@ export function refreshMessage(downloaded: number, catalogHost: string): string 
   if (downloaded === 0) return 'Library is up to date.';
   return downloaded === 1 ? '1 new song from Orvel Suite.' : `${downloaded} new songs from Orvel Suite.`;
 }
-
-/** The last part of a path, after its last slash or backslash: the folder's name on its card. */
-export const lastPart = lastSegment;

@@ -25,11 +25,12 @@ import { useBuildContext, type BuildContext } from '../../toolkit/navigator';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { shareFile } from '../../toolkit/share';
 import { useListenable } from '../../toolkit/use_listenable';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicGradient, musicOrange } from '../../ui_kit/gradients';
+import { white, withOpacity } from '../../ui_kit/colors';
+import { musicGradient, orange } from '../../ui_kit/gradients';
 import type { IconGlyph } from '../../ui_kit/look';
 import { showOrvelSheet } from '../../ui_kit/sheets';
 import { typeScale } from '../../ui_kit/theme';
+import { claimsTouchAttribute } from '../../ui_kit/thumb_loupe/hold_controller';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Repeat, Song } from '../services/music_player';
 import { _Art, pictureAddress } from './art';
@@ -40,10 +41,12 @@ import { _QueueList } from './queue_list';
 import { _SongSoundPanel } from './song_sound_panel';
 import { runAction } from './ui_action';
 
-const white = '#ffffff';
 const dimWhite = withOpacity(0xffffffff, 0.7);
 const faintWhite = withOpacity(0xffffffff, 0.54);
-const orange = cssColor(musicOrange);
+/** White text over the player's gradient and cover reads only over this dimming of them. */
+const artScrim = 'rgba(0, 0, 0, 0.45)';
+/** The player's quieter white, still 4.5 : 1 over the dimmed cover. */
+const softWhite = withOpacity(0xffffffff, 0.87);
 /** The tab of the music page that lists the queue. */
 export const queueTabIndex = 1;
 /** An upward speed past this (logical pixels per second) at the end of a drag on the handle strip opens the player. */
@@ -57,10 +60,15 @@ const velocityWindowMs = 100;
 
 /** The line under the full player's controls: what follows the current song in play order. */
 export function upNextText(upNext: readonly Pick<Song, 'title'>[]): string {
+  const { lead, count } = upNextParts(upNext);
+  return lead + count;
+}
+
+/** The up-next line in two parts: the title, which may be cut short, and the count of the rest, which may not. */
+export function upNextParts(upNext: readonly Pick<Song, 'title'>[]): { lead: string; count: string } {
   const [first] = upNext;
-  if (!first) return 'Nothing up next';
-  if (upNext.length === 1) return `Up next: ${first.title}`;
-  return `Up next: ${first.title} and ${upNext.length - 1} more`;
+  if (!first) return { lead: 'Nothing up next', count: '' };
+  return { lead: `Up next: ${first.title}`, count: upNext.length === 1 ? '' : ` and ${upNext.length - 1} more` };
 }
 
 /** The repeat button's look for each mode. */
@@ -145,7 +153,8 @@ export function openPlayer(context: BuildContext, player: MusicPlayer): Promise<
 const _IconAction = function IconAction({ icon: Icon, tooltip, size, color = white, onPress }: { icon: IconGlyph; tooltip: string; size: number; color?: string; onPress: () => void }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onPress} sx={{ color }}>
+      {/* Side by side in the transport row: each takes a finger's whole 48 itself. */}
+      <IconButton aria-label={tooltip} onClick={onPress} sx={{ color, minWidth: 48, minHeight: 48 }}>
         <Icon sx={{ fontSize: size }} />
       </IconButton>
     </Tooltip>
@@ -233,7 +242,7 @@ export const _ShuffleButton = function ShuffleButton({ player }: { player: Music
       icon={on ? ShuffleOnRounded : ShuffleRounded}
       tooltip={on ? 'Shuffle is on' : 'Shuffle'}
       size={24}
-      color={on ? white : faintWhite}
+      color={on ? white : softWhite}
       onPress={() => runAction(player.setShuffle(!on))}
     />
   );
@@ -241,7 +250,7 @@ export const _ShuffleButton = function ShuffleButton({ player }: { player: Music
 
 export const _RepeatButton = function RepeatButton({ player }: { player: MusicPlayer }) {
   const look = repeatLook(player.repeat);
-  return <_IconAction icon={look.icon} tooltip={look.tooltip} size={24} color={look.on ? white : faintWhite} onPress={() => runAction(player.cycleRepeat())} />;
+  return <_IconAction icon={look.icon} tooltip={look.tooltip} size={24} color={look.on ? white : softWhite} onPress={() => runAction(player.cycleRepeat())} />;
 };
 
 // ----- The now-playing bar -----
@@ -257,6 +266,7 @@ const _HandleStrip = function HandleStrip({ onOpen }: { onOpen: () => void }) {
         tabIndex={0}
         aria-label="Open the player"
         data-handle-strip=""
+        {...{ [claimsTouchAttribute]: '' }}
         onPointerDown={(event) => {
           event.currentTarget.setPointerCapture?.(event.pointerId);
           drag.current = { id: event.pointerId, startY: event.clientY, moved: false, samples: [sample(event)] };
@@ -312,7 +322,8 @@ export const _NowPlayingBar = function NowPlayingBar({ player }: { player: Music
       data-now-playing=""
       sx={{
         flex: 'none',
-        background: musicGradient,
+        // Dimmed a quarter, so white text reads 4.5 : 1 even over the gradient's orange end.
+        background: `linear-gradient(rgba(0, 0, 0, 0.25), rgba(0, 0, 0, 0.25)), ${musicGradient}`,
         boxShadow: theme.shadows[8],
         color: white,
         pb: 'env(safe-area-inset-bottom, 0px)',
@@ -335,7 +346,8 @@ export const _NowPlayingBar = function NowPlayingBar({ player }: { player: Music
           <Box data-bar-title="" sx={{ ...typeScale.bodyMedium, fontWeight: 700, color: white, ...clamp(2), width: '100%' }}>
             {player.titleOf(song)}
           </Box>
-          <Box sx={{ ...typeScale.bodySmall, color: dimWhite, ...clamp(2), width: '100%' }}>{`${song.artistLabel()} · ${song.albumLabel()}`}</Box>
+          {/* Full white: at 70 % it fades into the gradient's orange end. */}
+          <Box sx={{ ...typeScale.bodySmall, color: white, ...clamp(2), width: '100%' }}>{`${song.artistLabel()} · ${song.albumLabel()}`}</Box>
         </ButtonBase>
         <_ShareButton song={song} />
         <Box role="button" aria-label="Open the player" onClick={open} sx={{ display: 'flex', px: '4px', cursor: 'pointer' }}>
@@ -348,6 +360,23 @@ export const _NowPlayingBar = function NowPlayingBar({ player }: { player: Music
 
 function clamp(lines: number) {
   return { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis', wordBreak: 'break-word' } as const;
+}
+
+/** The up-next line: the title gives way to the ellipsis, the count of the rest stays whole. */
+function _UpNext({ upNext }: { upNext: readonly Pick<Song, 'title'>[] }) {
+  const { lead, count } = upNextParts(upNext);
+  return (
+    <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, display: 'flex', whiteSpace: 'pre' }}>
+      <Box component="span" sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {lead}
+      </Box>
+      {count ? (
+        <Box component="span" sx={{ flexShrink: 0 }}>
+          {count}
+        </Box>
+      ) : null}
+    </Box>
+  );
 }
 
 // ----- The full player -----
@@ -376,9 +405,12 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
         <Box
           data-backdrop=""
           aria-hidden
-          sx={{ position: 'absolute', inset: 0, backgroundImage: `url("${backdrop}")`, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
+          sx={{ position: 'absolute', inset: 0, backgroundSize: 'cover', backgroundPosition: 'center', opacity: 0.45, filter: 'blur(30px)' }}
+          // Inline, not a style rule: a rule per picture would stay in the document and be hashed on every poll.
+          style={{ backgroundImage: `url("${backdrop}")` }}
         />
       ) : null}
+      <Box data-scrim="" aria-hidden sx={{ position: 'absolute', inset: 0, background: artScrim }} />
       <Scrollable
         aria-label="Player"
         style={{ position: 'relative', maxHeight: '100vh' }}
@@ -405,7 +437,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
             </Box>
             <_ShareButton song={song} />
           </Box>
-          <Box sx={{ ...typeScale.bodyMedium, color: dimWhite, textAlign: 'center', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box sx={{ ...typeScale.bodyMedium, color: softWhite, textAlign: 'center', width: '100%', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
             {`${song.artistLabel()} · ${song.albumLabel()}`}
           </Box>
           <Box sx={{ height: 12 }} />
@@ -418,9 +450,7 @@ export const _FullPlayer = function FullPlayer({ player, onQueue }: { player: Mu
           <_PlayerExtras player={player} lyricsShown={lyricsShown} onLyrics={setLyricsShown} />
           <Box sx={{ height: 8 }} />
           <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-            <Box data-up-next="" sx={{ flex: '1 1 auto', minWidth: 0, color: white, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {upNextText(player.upNext())}
-            </Box>
+            <_UpNext upNext={player.upNext()} />
             <Button onClick={showQueueNow} startIcon={<QueueMusicRounded />} sx={{ color: white, flex: 'none', textTransform: 'none' }}>
               Show queue
             </Button>

@@ -15,8 +15,10 @@ import { _SongSoundPanel } from './song_sound_panel';
 import { _FullPlayer, _NowPlayingBar, _RepeatButton, _Seek, _ShuffleButton, dragVelocity, seekRange, upNextText } from './now_playing';
 import { _PlaylistsTab, noPlaylistsText, playlistNames } from './playlists';
 import { _QueueList, queueHeader, queueMove, queueRowMatches } from './queue_list';
-import { amplifyText, bandLevels, decibelText, frequencyLabel } from './song_sound_panel';
+import { amplifyValueText, bandDecibels } from './song_sound_panel';
+import { bandLevels, frequencyText } from './sound_texts';
 import { SongSound } from '../services/music_player';
+import { decodeSongSounds } from '../services/music_player/sound';
 
 function song(n: number, fields: Partial<ConstructorParameters<typeof Song>[0]> = {}): Song {
   return new Song({
@@ -70,6 +72,16 @@ describe('pure rules', () => {
     expect(upNextText(songs)).toBe(text);
   });
 
+  it('the up-next line gives the count a place of its own that the title cannot push out', async () => {
+    await act(() => player.playList([song(1), song(2, { title: 'A very long title '.repeat(8) }), song(3), song(4)]));
+    show(<_FullPlayer player={player} onQueue={() => {}} />);
+    const line = document.querySelector('[data-up-next]')!;
+    expect(line.textContent).toBe(`Up next: ${'A very long title '.repeat(8)} and 2 more`);
+    const count = [...line.querySelectorAll('*')].find((element) => element.textContent === ' and 2 more') as HTMLElement | undefined;
+    expect(count).toBeDefined();
+    expect(getComputedStyle(count!).flexShrink).toBe('0');
+  });
+
   it.each([
     // position, duration → slider end, value, enabled
     [0, 0, 1, 0, false],
@@ -89,7 +101,7 @@ describe('pure rules', () => {
     [3600, '3.6k'],
     [14000, '14k'],
   ])('a band of %d Hz is labelled %s', (hz, label) => {
-    expect(frequencyLabel(hz)).toBe(label);
+    expect(frequencyText(hz, { short: true })).toBe(label);
   });
 
   it.each([
@@ -101,13 +113,13 @@ describe('pure rules', () => {
     [-50, '-1', null],
     [-1250, '-13', null],
   ])('%d mB shows %s dB (amplify text %s)', (mb, db, amplify) => {
-    expect(decibelText(mb)).toBe(db);
-    if (amplify !== null) expect(amplifyText(mb)).toBe(amplify);
+    expect(bandDecibels(mb)).toBe(db);
+    if (amplify !== null) expect(amplifyValueText(mb)).toBe(amplify);
   });
 
   it('a song with fewer stored levels than bands shows 0 for the missing ones', () => {
     const info = { bands: [60, 230, 910, 3600, 14000], minLevel: -1500, maxLevel: 1500, presets: [] };
-    expect(bandLevels(new SongSound({ on: true, levels: [300, -200], amplifyMb: 0 }), info)).toEqual([300, -200, 0, 0, 0]);
+    expect(bandLevels(info.bands, new SongSound({ on: true, levels: [300, -200], amplifyMb: 0 }).levels)).toEqual([300, -200, 0, 0, 0]);
   });
 
   it.each([
@@ -246,10 +258,10 @@ describe('playlists tab', () => {
     await player.addToPlaylist('beta', song(7));
     const rows = () => [...document.querySelectorAll('[data-playlist-row]')].map((row) => row.textContent);
     const view = show(<_PlaylistsTab player={player} query="" />);
-    expect(rows()).toEqual(['Alpha0 songs', 'beta1 songs', 'zeta0 songs']);
+    expect(rows()).toEqual(['Alpha0 songs', 'beta1 song', 'zeta0 songs']);
     view.unmount();
     show(<_PlaylistsTab player={player} query="ET" />);
-    expect(rows()).toEqual(['beta1 songs', 'zeta0 songs']);
+    expect(rows()).toEqual(['beta1 song', 'zeta0 songs']);
   });
 
   it.each([
@@ -298,13 +310,49 @@ describe('song sound panel', () => {
     await screen.findByText('Rock');
     const stored = () => service.preferences.writes.filter((write) => write.key === 'music.songSound').length;
     const before = stored();
+    const asked = () => service.fake.argsOf('preset').filter((args) => (args as { index: number }).index === 1).length;
+    const askedBefore = asked();
     fireEvent.click(screen.getByText('Rock'));
-    await waitFor(() => expect(service.fake.argsOf('preset')).toEqual([{ index: 1 }]));
+    await waitFor(() => expect(asked()).toBe(askedBefore + 1));
     expect(stored()).toBe(before);
     fireEvent.click(screen.getByText('Flat'));
     await waitFor(() => expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 0, 0]));
     expect(player.soundFor(mine)).toMatchObject({ on: true, amplifyMb: 600 });
     expect(screen.getAllByText('+6 dB').length).toBeGreaterThan(0);
+  });
+
+  it('a band moved on a song without levels stores one level per band, and the next start reads it back', async () => {
+    service.fake.answer('bands', bands);
+    const mine = song(1);
+    await player.setSongSound(mine, { amplifyMb: 300 });
+    await player.setSongSound(mine, { on: true });
+    expect(player.soundFor(mine).levels).toEqual([]);
+    show(<_SongSoundPanel player={player} song={mine} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify (saved for this song)' }));
+    const slider = (await screen.findByRole('slider', { name: '3.6k band' })) as HTMLInputElement;
+    fireEvent.change(slider, { target: { value: '500' } });
+    await waitFor(() => expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 500, 0]));
+    const stored = service.preferences.snapshot()['music.songSound'] as string;
+    expect(decodeSongSounds(stored).get(mine.id)?.levels).toEqual([0, 0, 0, 500, 0]);
+  });
+
+  it('shows one "Flat" when the phone has a preset of that name, and marks the preset the levels match', async () => {
+    const levels = [[300, 0, 0, 0, 300], [0, 0, 0, 0, 0], [500, 300, -100, 300, 500]];
+    service.fake.answer('bands', { ...bands, presets: ['Normal', 'Flat', 'Rock'] });
+    service.fake.answer('preset', (args: { index: number }) => levels[args.index]);
+    const mine = song(1);
+    await player.setSongSound(mine, { on: true, levels: [300, 0, 0, 0, 300] });
+    show(<_SongSoundPanel player={player} song={mine} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Equalizer & Amplify (saved for this song)' }));
+    await screen.findByText('Rock');
+    expect(screen.getAllByText('Flat')).toHaveLength(1);
+    const pressed = () => ['Normal', 'Flat', 'Rock'].filter((name) => screen.getByRole('button', { name }).getAttribute('aria-pressed') === 'true');
+    await waitFor(() => expect(pressed()).toEqual(['Normal']));
+    fireEvent.click(screen.getByRole('button', { name: 'Rock' }));
+    await waitFor(() => expect(pressed()).toEqual(['Rock']));
+    fireEvent.click(screen.getByRole('button', { name: 'Flat' }));
+    await waitFor(() => expect(pressed()).toEqual(['Flat']));
+    expect(player.soundFor(mine).levels).toEqual([0, 0, 0, 0, 0]);
   });
 });
 
@@ -359,5 +407,25 @@ describe('the full player', () => {
     await waitFor(() => expect(backdrop()).not.toBeNull());
     expect(getComputedStyle(backdrop() as Element).backgroundImage).toContain(btoa(String.fromCharCode(0xff, 0xd8, 0xff, 3)));
     expect(stray.count('art')).toBe(0);
+  });
+
+  it('leaves no style rule behind for the pictures it has shown', async () => {
+    // A picture per song, large enough that a copy of it in a style sheet cannot hide.
+    const picture = (n: number) => new Uint8Array(4096).fill(n);
+    service.fake.answer('art', (args: { path?: string }) => picture(Number(/song(\d+)/.exec(args.path ?? '')?.[1])));
+    const songs = [1, 2, 3, 4].map((n) => song(n));
+    await act(() => player.playList(songs));
+    const view = show(<_FullPlayer player={player} onQueue={() => {}} />);
+    const backdrop = () => document.querySelector<HTMLElement>('[data-backdrop]');
+    const styleText = () => Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join('') +
+      Array.from(document.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join('')).join('');
+    for (const [at, shown] of songs.entries()) {
+      if (at > 0) await act(() => player.next());
+      const encoded = btoa(String.fromCharCode(...picture(Number(shown.id.slice(2))).subarray(0, 48)));
+      await waitFor(() => expect(backdrop()?.style.backgroundImage).toContain(encoded));
+      expect(styleText()).not.toContain(encoded);
+    }
+    view.unmount();
+    expect(styleText()).not.toContain('data:image');
   });
 });

@@ -8,26 +8,25 @@ import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/nav
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable, useListenableSelect } from '../../toolkit/use_listenable';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
+import { withOpacity } from '../../ui_kit/colors';
 import { confirmDelete, showOrvelTextDialog } from '../../ui_kit/dialogs';
-import { musicGradient, musicOrange } from '../../ui_kit/gradients';
+import { musicGradient, musicOrange, orange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer } from '../services/music_player';
 import { _NowPlayingBar } from './now_playing';
-import { searchNeedle } from './shelf_search';
-import { playlistsByName } from './song_actions';
+import { searchMatches, searchNeedle } from './shelf_search';
+import { playlistsByName, songCountText } from './song_actions';
 import { _SongList } from './song_list';
 import { runAction } from './ui_action';
 
-const orange = cssColor(musicOrange);
 
 /** The playlist names a search keeps, sorted by name with both names lower-cased. */
 export function playlistNames(playlists: ReadonlyMap<string, readonly string[]>, query: string): string[] {
   const s = searchNeedle(query);
   return playlistsByName(playlists)
     .map(([name]) => name)
-    .filter((name) => s === '' || name.toLowerCase().includes(s));
+    .filter((name) => s === '' || searchMatches(name, s));
 }
 
 /** What the tab says when it lists no playlist. */
@@ -100,7 +99,7 @@ export const _PlaylistsTab = memo(function PlaylistsTab({ player, query }: { pla
                 <Typography noWrap sx={{ ...typeScale.bodyLarge, fontWeight: 600 }}>
                   {name}
                 </Typography>
-                <Typography noWrap sx={{ ...typeScale.bodyMedium, color: 'text.secondary' }}>{`${counts.get(name) ?? 0} songs`}</Typography>
+                <Typography noWrap sx={{ ...typeScale.bodyMedium, color: 'text.secondary' }}>{songCountText(counts.get(name) ?? 0)}</Typography>
               </Box>
             </ButtonBase>
             <Tooltip title="Delete this playlist">

@@ -2,7 +2,7 @@
  * The play queue in play order, as the music page's Queue tab and as the sheet the now-playing bar opens: rows
  * dragged by their handle to a new place, taken out, or tapped to play; a search dims the rows it does not match.
  */
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Box, Button, ButtonBase, IconButton, Typography } from '@mui/material';
 import ClearAllRounded from '@mui/icons-material/ClearAllRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -23,18 +23,18 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenableSelect } from '../../toolkit/use_listenable';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicDeepPurple, musicOrange } from '../../ui_kit/gradients';
+import { musicDeepPurple, musicOrange, orange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
+import { claimsTouchAttribute } from '../../ui_kit/thumb_loupe/hold_controller';
 import { Tooltip } from '../../ui_kit/tooltip';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { _Art } from './art';
 import { _Empty } from './empty';
-import { searchNeedle } from './shelf_search';
+import { searchMatches, searchNeedle } from './shelf_search';
 import { runAction } from './ui_action';
 
 /** Height a queue row is laid out with before it is measured. */
 export const queueRowHeight = 64;
-const orange = cssColor(musicOrange);
 
 /** The row's key: its position and its entry, so one song queued twice is two rows. */
 export function queueRowKey(position: number, song: Song): string {
@@ -51,7 +51,7 @@ export function queueHeader(n: number, c: number): { title: string; subtitle: st
 export function queueRowMatches(song: Song, query: string): boolean {
   const s = searchNeedle(query);
   if (s === '') return true;
-  return song.title.toLowerCase().includes(s) || song.artistLabel().toLowerCase().includes(s);
+  return searchMatches(song.title, s) || searchMatches(song.artistLabel(), s);
 }
 
 /** The drop place as the service counts it: the final position of the moved row; none when nothing moves. */
@@ -86,6 +86,13 @@ export const _QueueList = memo(function QueueList({ player, inSheet, query }: Qu
   const viewport = useRef<HTMLDivElement | null>(null);
   const rows = useVirtualizer({ count: songs.length, getScrollElement: () => viewport.current, estimateSize: () => queueRowHeight, overscan: 4, getItemKey: (i) => keys[i] ?? i });
   const sensors = useSensors(useSensor(PointerSensor), useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }));
+  // The queue opens on the song playing, not on the songs already played above it.
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current || c < 0 || c >= songs.length || !viewport.current) return;
+    opened.current = true;
+    rows.scrollToIndex(c, { align: 'start' });
+  }, [rows, c, songs.length]);
 
   const n = songs.length;
   if (n === 0) return <_Empty icon={QueueMusicRounded} text={'Nothing is queued. Tap a song to play it, or use + on a song and "Add to queue".'} />;
@@ -232,7 +239,7 @@ const _QueueRow = memo(function QueueRow({ rowKey, measure, start, player, posit
           </Box>
         </ButtonBase>
         <Tooltip title="Take out of the queue">
-          <IconButton aria-label="Take out of the queue" onClick={() => runAction(player.takeOutAt(position))}>
+          <IconButton aria-label="Take out of the queue" onClick={() => runAction(player.takeOutAt(position))} sx={{ width: 48, height: 48 }}>
             <CloseRounded />
           </IconButton>
         </Tooltip>
@@ -242,7 +249,8 @@ const _QueueRow = memo(function QueueRow({ rowKey, measure, start, player, posit
           {...listeners}
           aria-label="Drag to reorder"
           data-drag-handle-row=""
-          sx={{ display: 'flex', px: '8px', py: '8px', touchAction: 'none', cursor: 'grab', color: 'text.secondary' }}
+          {...{ [claimsTouchAttribute]: '' }}
+          sx={{ display: 'flex', p: '12px', touchAction: 'none', cursor: 'grab', color: 'text.secondary' }}
         >
           <DragHandleRounded />
         </Box>

@@ -1,6 +1,6 @@
 import { Box, LinearProgress, Typography } from '@mui/material';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicPrimaryAccent } from '../../ui_kit/look';
+import { musicOrange } from '../../ui_kit/gradients';
 
 /** "Scanning… 12,400 files": how far the host's first scan of the media folders is. */
 export function scanningText(files: number): string {
@@ -14,7 +14,7 @@ export const _ScanProgress = function ScanProgress({ files }: { files: number })
       <Typography sx={{ fontSize: 13, pb: '4px' }}>{scanningText(files)}</Typography>
       <LinearProgress
         aria-label="Scanning the media folders"
-        sx={{ height: 3, borderRadius: '2px', bgcolor: withOpacity(musicPrimaryAccent, 0.2), '& .MuiLinearProgress-bar': { bgcolor: cssColor(musicPrimaryAccent) } }}
+        sx={{ height: 3, borderRadius: '2px', bgcolor: withOpacity(musicOrange, 0.2), '& .MuiLinearProgress-bar': { bgcolor: cssColor(musicOrange) } }}
       />
     </Box>
   );

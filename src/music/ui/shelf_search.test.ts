@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { matchAndSort, Song, songOrders, type SongFields, type SongOrder } from '../services/music_player';
+import { playlistNames } from './playlists';
+import { queueRowMatches } from './queue_list';
 import { ShelfSearch } from './shelf_search';
 
 function song(id: string, fields: Partial<SongFields>): Song {
@@ -50,5 +52,42 @@ describe('ShelfSearch', () => {
     expect(ids(search.run(shelf, 'title', 'qu'))).toEqual(['c', 'd']);
     // "a" is not within "qu": the whole shelf is searched again.
     expect(ids(search.run(shelf, 'title', 'a'))).toEqual(ids(matchAndSort(shelf, 'title', 'a')));
+  });
+
+  it('never narrows a shorter text from the result of a longer one', () => {
+    const search = new ShelfSearch();
+    const great = Object.freeze([...shelf, song('g', { title: 'Great Escape' })]);
+    expect(ids(search.run(great, 'title', 'great'))).toEqual(['g']);
+    // "eat" lies within "great", but "Beat Street", "Heartbeat" and "Upbeat" hold "eat" and not "great".
+    expect(ids(search.run(great, 'title', 'eat'))).toEqual(ids(matchAndSort(great, 'title', 'eat')));
+    expect(ids(search.run(great, 'title', 'eat'))).toHaveLength(6);
+  });
+});
+
+describe('accents and case', () => {
+  const named = Object.freeze([
+    song('novak', { title: 'Night Train', artist: 'Jan Novák' }),
+    song('beyonce', { title: 'Halo', artist: 'Beyoncé' }),
+    song('cafe', { title: 'Café del Mar' }),
+    song('plain', { title: 'Cafe Racer', album: 'NOVAK LIVE' }),
+  ]);
+  it.each([
+    ['novak', ['novak', 'plain']],
+    ['Novák', ['novak', 'plain']],
+    ['NOVÁK', ['novak', 'plain']],
+    ['beyonce', ['beyonce']],
+    ['café', ['cafe', 'plain']],
+    ['cafe', ['cafe', 'plain']],
+    // Typed with a combining mark rather than the composed letter.
+    ['cafe\u0301', ['cafe', 'plain']],
+  ])('"%s" finds %j', (query, found) => {
+    expect(ids(new ShelfSearch().run(named, 'title', query)).sort()).toEqual([...found].sort());
+    expect(ids(matchAndSort(named, 'title', query)).sort()).toEqual([...found].sort());
+  });
+
+  it('in the queue and the playlist names too', () => {
+    expect(queueRowMatches(named[0]!, 'novak')).toBe(true);
+    expect(queueRowMatches(named[1]!, 'BEYONCE')).toBe(true);
+    expect(playlistNames(new Map([['Fiesta Méxicana', []], ['Rock', []]]), 'mexicana')).toEqual(['Fiesta Méxicana']);
   });
 });

@@ -2,23 +2,28 @@
 // (the playback poll included), so each list keeps what it last made and does again only what changed: the sort
 // runs when the shelf or the order changes, a keystroke only filters, and a text that extends the last one
 // filters the last result instead of the whole shelf.
-import { matchAndSort, type Song, type SongOrder } from '../services/music_player';
+import { matchAndSort, searchFold, type Song, type SongOrder } from '../services/music_player';
 
-/** The search text as `matchAndSort` reads it: trimmed and lower-cased. */
+/** The search text as `matchAndSort` reads it: trimmed, accents and case folded. */
 export function searchNeedle(query: string): string {
-  return query.trim().toLowerCase();
+  return searchFold(query.trim());
+}
+
+/** Whether `text` holds a needle made by `searchNeedle` ("Novák" holds "novak"). */
+export function searchMatches(text: string, needle: string): boolean {
+  return searchFold(text).includes(needle);
 }
 
 /** Joins the three searched texts; a text typed into the one-line field never holds it. */
 const joint = '\u0000';
 
 /**
- * What an entry is searched by: lower-cased title, artist and album in one text. Joined by `join`, which makes one
+ * What an entry is searched by: folded title, artist and album in one text. Joined by `join`, which makes one
  * flat text: a text joined with `+` is kept as its pieces until first searched, and the first keystroke after a
  * sort would pay for putting together every entry's text of a large shelf.
  */
 function haystack(song: Song): string {
-  return [song.title.toLowerCase(), (song.artist ?? '').toLowerCase(), (song.album ?? '').toLowerCase()].join(joint);
+  return [searchFold(song.title), searchFold(song.artist ?? ''), searchFold(song.album ?? '')].join(joint);
 }
 
 /** How many recent texts a list keeps the results of, so Backspace finds its earlier result. */

@@ -71,6 +71,9 @@ function showMessage(context: BuildContext, shown: () => boolean, message: strin
   if (message !== null && shown()) NotificationBar.show(context, message);
 }
 
+// The row's buttons sit edge to edge, so each is a whole finger's width rather than a drawing with room around it.
+const actionButtonSx = { width: 48, height: 48 } as const;
+
 export interface ActionButtonProps {
   tooltip: string;
   /** The icon, best one element object kept between renders. */
@@ -88,7 +91,7 @@ export interface ActionButtonProps {
 export const _ActionButton = memo(function ActionButton({ tooltip, icon, onPress, buttonRef, sx }: ActionButtonProps) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton ref={buttonRef} aria-label={tooltip} sx={sx} onClick={onPress}>
+      <IconButton ref={buttonRef} aria-label={tooltip} sx={[actionButtonSx, ...(Array.isArray(sx) ? sx : [sx])]} onClick={onPress}>
         {icon}
       </IconButton>
     </Tooltip>
@@ -185,6 +188,11 @@ export const _AddMenu = function AddMenu({ player, song, playlist = null, shown 
 const addIcon = <AddCircleRounded sx={{ fontSize: 24, color: cssColor(0xffef6c00) }} />;
 const addButtonSx = { padding: '8px' } as const;
 
+/** A playlist's size: "1 song", "{n} songs". */
+export function songCountText(count: number): string {
+  return count === 1 ? '1 song' : `${count} songs`;
+}
+
 /** The playlists by name, both names lower-cased and compared by code units. */
 export function playlistsByName(playlists: ReadonlyMap<string, readonly string[]>): [string, number][] {
   return [...playlists]
@@ -219,7 +227,7 @@ export const _PlaylistPicker = function PlaylistPicker({ player }: { player: Mus
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <QueueMusicRounded sx={{ color: cssColor(0xffef6c00) }} />
                 </ListItemIcon>
-                <ListItemText primary={playlist} secondary={`${count} songs`} />
+                <ListItemText primary={playlist} secondary={songCountText(count)} />
               </ListItemButton>
             ))}
           </List>

@@ -9,9 +9,10 @@ import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { useStableCallback } from '../../toolkit/use_stable_callback';
-import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
+import { useRememberedScrollController } from '../../toolkit/scroll_memory';
+import { Scrollable } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicPrimaryAccent } from '../../ui_kit/look';
+import { musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { _Art } from './art';
 import { durationText } from './durations';
@@ -37,7 +38,8 @@ export interface SongListProps {
  */
 export const _SongList = function SongList({ player, songs, emptyText, playlist = null }: SongListProps) {
   useListenable(player);
-  const controller = useOwnedScrollController('songs');
+  // A tab's list comes back where the user left it when the tabs change.
+  const controller = useRememberedScrollController('songs');
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
   // A tap reads the list as it is shown now, so the rows need not take the list itself: a keystroke that gives
@@ -129,7 +131,7 @@ export interface SongRowProps {
 // made once (React compares them and moves on) instead of styled components, which serialise their styles anew
 // on every render. The buttons keep their last render while the entry changes under them.
 const rowStyle: CSSProperties = { display: 'flex', alignItems: 'center', minHeight: songRowHeight, paddingLeft: 12, paddingRight: 4 };
-const selectedRowStyle: CSSProperties = { ...rowStyle, backgroundColor: withOpacity(musicPrimaryAccent, 0.08) };
+const selectedRowStyle: CSSProperties = { ...rowStyle, backgroundColor: withOpacity(musicOrange, 0.08) };
 const tapAreaStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',

@@ -285,6 +285,25 @@ describe('cover art square', () => {
     expect(image()).toContain(btoa(String.fromCharCode(0xff, 0xd8, 0xff, 2)));
   });
 
+  it("a square that showed a picture and is handed another entry shows none until that entry's picture comes", async () => {
+    const view = render(<_Art player={service.player} song={a} size={48} radius={12} playing={false} pixels={256} />);
+    await act(async () => {
+      await settle();
+      pictures.get('/m/a.mp3')?.resolve(jpeg(1));
+      await settle();
+    });
+    expect(image()).toContain(btoa(String.fromCharCode(0xff, 0xd8, 0xff, 1)));
+    view.rerender(<_Art player={service.player} song={b} size={48} radius={12} playing={false} pixels={256} />);
+    expect(image()).toBeNull();
+    await act(async () => settle());
+    expect(image()).toBeNull();
+    await act(async () => {
+      pictures.get('/m/b.mp3')?.resolve(jpeg(2));
+      await settle();
+    });
+    expect(image()).toContain(btoa(String.fromCharCode(0xff, 0xd8, 0xff, 2)));
+  });
+
   it('the playing veil shows only while playing; no picture leaves the gradient and the note', async () => {
     const view = render(<_Art player={service.player} song={a} size={48} radius={12} playing={true} pixels={256} />);
     expect(document.querySelector('[data-art-playing]')).not.toBeNull();

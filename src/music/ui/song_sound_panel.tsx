@@ -10,51 +10,40 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
-import { cssColor, withOpacity } from '../../ui_kit/colors';
-import { musicOrange } from '../../ui_kit/gradients';
-import { maxAmplifyMb, type EqualizerInfo, type MusicPlayer, type Song, type SongSound } from '../services/music_player';
+import { white, withOpacity } from '../../ui_kit/colors';
+import { orange } from '../../ui_kit/gradients';
+import { maxAmplifyMb, type EqualizerInfo, type MusicPlayer, type Song } from '../services/music_player';
+import { activePreset, presetChoices, usePresetLevels } from './equalizer_presets';
+import { bandLevels, decibels, frequencyText } from './sound_texts';
 import { runAction } from './ui_action';
 
-const white = '#ffffff';
-const orange = cssColor(musicOrange);
 
-/** Whole decibels of a millibel level, halves away from zero; a small cut keeps its sign ("-0"). */
-export function decibelText(mb: number): string {
-  const whole = Math.round(Math.abs(mb) / 100);
-  return `${mb < 0 ? '-' : ''}${whole}`;
+/** Whole decibels of a band's level, as the panel writes it: a small cut keeps its sign ("-0"). */
+export function bandDecibels(mb: number): string {
+  return decibels(mb, 0, { signedZero: true });
 }
 
-/** The amplify text beside its slider: "Off" at 0, else "+{db} dB". */
-export function amplifyText(mb: number): string {
-  return mb === 0 ? 'Off' : `+${decibelText(mb)} dB`;
+/** The amplify value beside its slider: "Off" at 0, else "+{db} dB". */
+export function amplifyValueText(mb: number): string {
+  return mb === 0 ? 'Off' : `+${decibels(mb, 0)} dB`;
 }
 
-/** A band's label: 60 → "60", 3600 → "3.6k", 14000 → "14k". */
-export function frequencyLabel(hz: number): string {
-  if (hz < 1000) return String(Math.trunc(hz));
-  const k = hz / 1000;
-  return `${hz % 1000 === 0 ? String(k) : k.toFixed(1)}k`;
-}
-
-/** One level per band of the phone's equalizer: the sound's own where it has one, else 0. */
-export function bandLevels(sound: SongSound, info: EqualizerInfo): number[] {
-  return info.bands.map((_, band) => sound.levels[band] ?? 0);
-}
-
-/** A pill-shaped button of the panel. */
-export const _SoundPill = function SoundPill({ label, onTap }: { label: string; onTap: () => void }) {
+/** A pill-shaped button of the panel; the preset the song's levels match is filled in white. */
+export const _SoundPill = function SoundPill({ label, onTap, active = false }: { label: string; onTap: () => void; active?: boolean }) {
   return (
     <ButtonBase
       onClick={onTap}
+      aria-pressed={active}
       sx={{
         flex: 'none',
         height: '100%',
         borderRadius: 999,
         overflow: 'hidden',
-        backgroundColor: 'rgba(255, 255, 255, 0.2)',
+        backgroundColor: active ? white : 'rgba(255, 255, 255, 0.2)',
         px: '12px',
-        color: white,
+        color: active ? '#000000' : white,
         fontSize: 12,
+        fontWeight: active ? 700 : 400,
         justifyContent: 'center',
       }}
     >
@@ -92,8 +81,12 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
   const { looked, info } = equalizer;
   const sound = player.soundFor(song);
   const own = player.hasOwnSound(song);
-  const levels = info ? bandLevels(sound, info) : null;
+  const levels = info ? bandLevels(info.bands, sound.levels) : null;
   const set = (change: Parameters<MusicPlayer['setSongSound']>[1]) => runAction(player.setSongSound(song, change));
+
+  const presetLevels = usePresetLevels(player, info);
+  const choices = info ? presetChoices(info.presets) : [];
+  const active = levels ? activePreset(choices, presetLevels, levels) : -1;
 
   const choosePreset = (index: number) =>
     runAction(
@@ -132,11 +125,11 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
               max={maxAmplifyMb}
               value={sound.amplifyMb}
               valueLabelDisplay="auto"
-              valueLabelFormat={(value) => `+${decibelText(value)} dB`}
+              valueLabelFormat={(value) => `+${decibels(value, 0)} dB`}
               onChange={(_, value) => set({ amplifyMb: Math.round(value as number) })}
               sx={{ ...amplifySliderSx, flex: 1, mx: '16px' }}
             />
-            <Box sx={{ width: 44, flex: 'none', textAlign: 'right', color: withOpacity(0xffffffff, 0.7), fontSize: 12 }}>{amplifyText(sound.amplifyMb)}</Box>
+            <Box sx={{ width: 44, flex: 'none', textAlign: 'right', color: withOpacity(0xffffffff, 0.7), fontSize: 12 }}>{amplifyValueText(sound.amplifyMb)}</Box>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -157,13 +150,16 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
           {info && levels && sound.on ? (
             <>
               <Scrollable axisDirection="right" aria-label="Presets" data-presets="" style={{ height: 34, flex: 'none' }} contentStyle={{ height: '100%' }}>
-                {info.presets.map((name, index) => (
-                  <Box key={`${index} ${name}`} sx={{ display: 'flex', flex: 'none', height: '100%' }}>
-                    <_SoundPill label={name} onTap={() => choosePreset(index)} />
-                    <Box sx={{ width: 8, flex: 'none' }} />
+                {choices.map((choice, at) => (
+                  <Box key={`${at} ${choice.label}`} sx={{ display: 'flex', flex: 'none', height: '100%' }}>
+                    {at > 0 ? <Box sx={{ width: 8, flex: 'none' }} /> : null}
+                    <_SoundPill
+                      label={choice.label}
+                      active={at === active}
+                      onTap={() => (choice.index === null ? set({ levels: info.bands.map(() => 0) }) : choosePreset(choice.index))}
+                    />
                   </Box>
                 ))}
-                <_SoundPill label="Flat" onTap={() => set({ levels: info.bands.map(() => 0) })} />
               </Scrollable>
               <Box sx={{ height: 8 }} />
               <Box data-bands="" sx={{ height: 150, display: 'flex', alignItems: 'stretch' }}>
@@ -171,10 +167,10 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
                   const level = levels[band] ?? 0;
                   return (
                     <Box key={band} sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                      <Box sx={{ color: withOpacity(0xffffffff, 0.7), fontSize: 10 }}>{decibelText(level)}</Box>
+                      <Box sx={{ color: withOpacity(0xffffffff, 0.7), fontSize: 10 }}>{bandDecibels(level)}</Box>
                       <Slider
                         orientation="vertical"
-                        aria-label={`${frequencyLabel(hz)} band`}
+                        aria-label={`${frequencyText(hz, { short: true })} band`}
                         min={info.minLevel}
                         max={info.maxLevel}
                         value={Math.min(info.maxLevel, Math.max(info.minLevel, level))}
@@ -185,7 +181,7 @@ export const _SongSoundPanel = function SongSoundPanel({ player, song }: { playe
                         }}
                         sx={{ ...bandSliderSx, flex: 1, minHeight: 0 }}
                       />
-                      <Box sx={{ color: white, fontSize: 10 }}>{frequencyLabel(hz)}</Box>
+                      <Box sx={{ color: white, fontSize: 10 }}>{frequencyText(hz, { short: true })}</Box>
                     </Box>
                   );
                 })}

@@ -134,8 +134,10 @@ describe('Navigator', () => {
 describe('the browser back button', () => {
   async function back() {
     await act(async () => {
+      // The navigator listens from its mount, so by the time this listener hears the event it has heard it too.
+      const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
       window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await popped;
     });
   }
 

@@ -19,6 +19,7 @@ import type { Overlay, OverlayEntry } from './overlay';
 import { PageRoute, type Route, type RouteBuilder } from './route';
 import { RouteContext, useEnclosingRoute } from './route_scope';
 import { reportFrameDrawn } from '../scheduler';
+import { appearedAt, isClickOfEarlierPress } from '../press_origin';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RootNavigatorContext = createContext<NavigatorState | null>(null);
@@ -192,6 +193,7 @@ const _RouteLayer = memo(function RouteLayer(props: {
   const { route, open, covered } = props;
   const theme = useTheme();
   const [layer, setLayer] = useState<HTMLElement | null>(null);
+  const [shownAt] = useState(appearedAt);
   const style: CSSProperties = {
     ...layerStyle,
     background: props.background ?? theme.palette.background.default,
@@ -206,6 +208,13 @@ const _RouteLayer = memo(function RouteLayer(props: {
       aria-hidden={covered || !open ? true : undefined}
       inert={covered || !open ? true : undefined}
       style={style}
+      onClickCapture={(event) => {
+        // A route opened by a tap must not take that tap's click: it would press whatever now lies under the finger.
+        if (isClickOfEarlierPress(event.nativeEvent, shownAt)) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
       ref={(element) => {
         if (element) {
           route.layerElement = element;

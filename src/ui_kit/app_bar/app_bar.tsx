@@ -13,7 +13,7 @@ import { orvelIconMenuEntry, showOrvelPopupMenu } from '../menu_sheet';
 import { NavButtons } from '../nav_buttons';
 import { typeScale } from '../theme';
 import { Tooltip } from '../tooltip';
-import { barActionWidth, fitActions, type ActionSlot } from './fit_actions';
+import { barActionWidth, fitActions, moreButtonWidth, type ActionSlot } from './fit_actions';
 
 export interface BarActionProps {
   icon: IconGlyph;
@@ -26,7 +26,7 @@ export interface BarActionProps {
 export function BarAction({ icon: Icon, label, onPressed }: BarActionProps) {
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onPressed}>
+      <IconButton color="inherit" aria-label={label} onClick={onPressed} sx={{ width: barActionWidth, height: barActionWidth }}>
         <Icon />
       </IconButton>
     </Tooltip>
@@ -117,7 +117,7 @@ function OrvelAppBarView({ title, titleView, actions = [], showHints = false, sh
   };
   const more = (
     <Tooltip title="More" key="more">
-      <IconButton ref={moreRef} color="inherit" aria-label="More" sx={{ padding: '8px' }} onClick={() => void openMore()}>
+      <IconButton ref={moreRef} color="inherit" aria-label="More" sx={{ width: moreButtonWidth, height: moreButtonWidth }} onClick={() => void openMore()}>
         <MoreVertRounded />
       </IconButton>
     </Tooltip>

@@ -254,6 +254,19 @@ describe('badges and pointers', () => {
     else expect(pointer.stem).toBeNull();
   });
 
+  it.each([
+    // A label pushed to the right of a small button: its pointer starts on the label and ends on the button.
+    ['above', rect(126, 60, 104, 30), rect(40, 110, 40, 40), [138, 89], [72, 108]],
+    ['below', rect(126, 190, 104, 30), rect(40, 140, 40, 40), [138, 191], [72, 182]],
+    ['right', rect(100, 100, 90, 30), rect(40, 200, 40, 40), [101, 122], [82, 208]],
+  ] as const)('a pointer from a label %s that lies beside its control slants onto the control', (side, label, target, start, end) => {
+    const pointer = pointerOf({ label, target, side })!;
+    const [b1, b2] = pointer.triangle;
+    expect((b1[0] + b2[0]) / 2).toBeCloseTo(start[0]);
+    expect((b1[1] + b2[1]) / 2).toBeCloseTo(start[1]);
+    expect(pointer.stem?.[1]).toEqual(end);
+  });
+
   it('an unplaced hint has no pointer', () => {
     expect(pointerOf({ label: null, target: rect(0, 0, 10, 10), side: 'above' })).toBeNull();
   });

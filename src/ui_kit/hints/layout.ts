@@ -294,14 +294,18 @@ export function pointerOf(p: _Placed): Pointer | null {
   const vertical = p.side === 'above' || p.side === 'below';
   let start: [number, number];
   let end: [number, number];
+  // A label pushed sideways starts its pointer off the control's span; the pointer then slants to the control's
+  // nearest part, since one drawn straight on would point at whatever lies beside the control.
   if (vertical) {
     const x = clamp(centreX(t), label.left + 12, Math.max(label.left + 12, label.right - 12));
+    const inset = Math.min(8, (t.right - t.left) / 2);
     start = [x, p.side === 'above' ? label.bottom - 1 : label.top + 1];
-    end = [x, p.side === 'above' ? t.top - 2 : t.bottom + 2];
+    end = [clamp(x, t.left + inset, t.right - inset), p.side === 'above' ? t.top - 2 : t.bottom + 2];
   } else {
     const y = clamp(centreY(t), label.top + 8, Math.max(label.top + 8, label.bottom - 8));
+    const inset = Math.min(8, (t.bottom - t.top) / 2);
     start = [p.side === 'left' ? label.right - 1 : label.left + 1, y];
-    end = [p.side === 'left' ? t.left - 2 : t.right + 2, y];
+    end = [p.side === 'left' ? t.left - 2 : t.right + 2, clamp(y, t.top + inset, t.bottom - inset)];
   }
   const dx = end[0] - start[0];
   const dy = end[1] - start[1];

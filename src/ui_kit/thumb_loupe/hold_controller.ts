@@ -20,6 +20,18 @@ export const OrvelThumbLoupe = {
   scrollWatchers: new Set<ScrollWatcher>(),
 };
 
+/**
+ * Marks a control that a finger drags (a slider, a scrubber, a drag handle): a touch that begins in it claims its
+ * pointer, so a careful drag, which keeps the hold alive, never brings the loupes over the control being moved.
+ */
+export const claimsTouchAttribute = 'data-claims-touch';
+
+/**
+ * Sent on the document by a control that answers the resting finger itself (its tooltip now shows): the loupes
+ * close for that finger, so they never cover what the control shows.
+ */
+export const holdAnsweredEvent = 'orvel-hold-answered';
+
 /** A move of more than this many pixels between two reports, before the loupes show, is no hold. */
 export const holdSlop = 18;
 /** After the loupes open, the pill is worked out once more when the field's own long press has had its say. */

@@ -2,6 +2,9 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type R
 import { clipboardHasText } from '../../toolkit/clipboard';
 import { useListenable } from '../../toolkit/use_listenable';
 import {
+  OrvelThumbLoupe,
+  claimsTouchAttribute,
+  holdAnsweredEvent,
   HoldLoupeController,
   loupeMagnification,
   loupeSize,
@@ -10,8 +13,9 @@ import {
   type PointerKind,
 } from './hold_controller';
 import { LiveCopy } from './live_copy';
+import { selectionBoxes, type MarkBox } from './selection_marks';
 
-export { OrvelThumbLoupe } from './hold_controller';
+export { OrvelThumbLoupe, claimsTouchAttribute, holdAnsweredEvent } from './hold_controller';
 
 export interface OrvelHoldLoupeProps {
   /** The app: every screen and route, so the loupes can show and watch all of it. */
@@ -35,6 +39,32 @@ interface ScrollOffset {
 function scrollerOf(target: EventTarget | null): Element | null {
   if (target instanceof Document) return target.scrollingElement;
   return target instanceof Element ? target : null;
+}
+
+/**
+ * Puts every touch that begins in a control marked with `claimsTouchAttribute` among the claimed pointers until it
+ * ends: that is how the kit's sliders and the app's drag handles register with the loupe.
+ */
+function claimMarkedTouches(registry: typeof OrvelThumbLoupe): () => void {
+  const onStart = (event: TouchEvent) => {
+    for (const touch of Array.from(event.changedTouches)) {
+      const target = touch.target instanceof Element ? touch.target : null;
+      if (!target?.closest(`[${claimsTouchAttribute}]`)) continue;
+      const id = touch.identifier;
+      registry.claimedPointers.add(id);
+      // Later events of a touch go to the element it began on, even once that has left the document.
+      const release = (end: Event) => {
+        if (!Array.from((end as TouchEvent).changedTouches).some((t) => t.identifier === id)) return;
+        registry.claimedPointers.delete(id);
+        touch.target.removeEventListener('touchend', release);
+        touch.target.removeEventListener('touchcancel', release);
+      };
+      touch.target.addEventListener('touchend', release, { passive: true });
+      touch.target.addEventListener('touchcancel', release, { passive: true });
+    }
+  };
+  document.addEventListener('touchstart', onStart, { capture: true, passive: true });
+  return () => document.removeEventListener('touchstart', onStart, { capture: true });
 }
 
 /**
@@ -105,11 +135,18 @@ function watchInput(controller: HoldLoupeController): () => void {
     controller.scroll(delta, element.clientHeight);
   };
 
+  const onAnswered = () => {
+    controller.reset();
+    unfollow();
+  };
+
   document.addEventListener('touchstart', onStart, { capture: true, passive: true });
   document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  document.addEventListener(holdAnsweredEvent, onAnswered);
   return () => {
     document.removeEventListener('touchstart', onStart, { capture: true });
     document.removeEventListener('scroll', onScroll, { capture: true });
+    document.removeEventListener(holdAnsweredEvent, onAnswered);
     unfollow();
   };
 }
@@ -139,7 +176,9 @@ export function OrvelHoldLoupe({ child, holdDuration }: OrvelHoldLoupeProps) {
     });
     setController(made);
     const unwatch = watchInput(made);
+    const unclaim = claimMarkedTouches(OrvelThumbLoupe);
     return () => {
+      unclaim();
       unwatch();
       made.dispose();
     };
@@ -172,6 +211,14 @@ const _LoupeLayer = function LoupeLayer({ controller, source }: { controller: Ho
   const upper = useRef<HTMLDivElement>(null);
   const lower = useRef<HTMLDivElement>(null);
   const showing = position !== null;
+  // A selection made or changed while the loupes show (the field's own long press) shows in them at once.
+  const [, setSelectionRevision] = useState(0);
+  useEffect(() => {
+    if (!showing) return;
+    const changed = () => setSelectionRevision((n) => n + 1);
+    document.addEventListener('selectionchange', changed);
+    return () => document.removeEventListener('selectionchange', changed);
+  }, [showing]);
 
   useEffect(() => {
     const from = source.current;
@@ -202,10 +249,15 @@ const _LoupeLayer = function LoupeLayer({ controller, source }: { controller: Ho
     }px) scale(${loupeMagnification})`,
   };
 
+  // The selection's boxes, placed in the stage as they lie in the app, so the stage's magnification carries them.
+  const marks = from
+    ? selectionBoxes(from).map((m): MarkBox => ({ left: m.left - (box?.left ?? 0), top: m.top - (box?.top ?? 0), width: m.width, height: m.height }))
+    : [];
+
   return (
     <div ref={layer} aria-hidden="true" style={layerStyle}>
-      <_Loupe which="upper" left={place.left} top={place.upperTop} stage={stage} host={upper} background={background} />
-      <_Loupe which="lower" left={place.left} top={place.lowerTop} stage={stage} host={lower} background={background} />
+      <_Loupe which="upper" left={place.left} top={place.upperTop} stage={stage} host={upper} background={background} marks={marks} />
+      <_Loupe which="lower" left={place.left} top={place.lowerTop} stage={stage} host={lower} background={background} marks={marks} />
       {hint && (
         <div data-loupe-pill="" style={{ position: 'absolute', left: 0, right: 0, top: place.pillTop, display: 'flex', justifyContent: 'center' }}>
           <span
@@ -236,27 +288,29 @@ interface LoupeProps {
   stage: CSSProperties;
   host: RefObject<HTMLDivElement | null>;
   background: string;
+  marks: readonly MarkBox[];
 }
 
-const _Loupe = function Loupe({ which, left, top, stage, host, background }: LoupeProps) {
+/** The selection's colour in the loupes: the system's, see-through so the text stays readable under it. */
+const markStyle: CSSProperties = { position: 'absolute', background: 'Highlight', opacity: 0.45, borderRadius: 2 };
+
+const _Loupe = function Loupe({ which, left, top, stage, host, background, marks }: LoupeProps) {
   return (
     <div
       data-loupe={which}
-      style={{
-        position: 'absolute',
-        left,
-        top,
-        width: loupeSize,
-        height: loupeSize,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        boxShadow: '0 3px 8px rgba(0, 0, 0, 0.4)',
-        isolation: 'isolate',
-        background,
-      }}
+      style={{ position: 'absolute', left, top, width: loupeSize, height: loupeSize, borderRadius: '50%', boxShadow: '0 3px 8px rgba(0, 0, 0, 0.4)' }}
     >
-      <div ref={host} style={stage} />
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.069)' }} />
+      {/* A clip path, not a rounded overflow: parts of the copy on layers of their own (transforms, fixed boxes,
+          animations) escape a rounded overflow clip and would show as rectangles outside the circle. */}
+      <div style={{ position: 'absolute', inset: 0, clipPath: 'circle(50%)', overflow: 'hidden', isolation: 'isolate', background }}>
+        <div ref={host} style={stage} />
+        <div style={{ ...stage, pointerEvents: 'none' }}>
+          {marks.map((m, i) => (
+            <div key={i} data-loupe-selection="" style={{ ...markStyle, left: m.left, top: m.top, width: m.width, height: m.height }} />
+          ))}
+        </div>
+        <div style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.069)' }} />
+      </div>
       <div style={{ position: 'absolute', inset: 0, borderRadius: '50%', border: `2px solid ${rimColour}` }} />
     </div>
   );

@@ -95,6 +95,18 @@ describe('syncCatalogSongs', () => {
     expect(catalog.requests).toEqual([]);
   });
 
+  it('on a device that has no catalog returns 0 at once, without using the network or logging a failure', async () => {
+    const fake = new FakeHost().answer('allowed', true).answer('songs', []);
+    service = musicService({ fake, files, httpGet, catalogUrl: async () => catalog.url, hasCatalog: async () => false, now: () => now });
+    serve(['Sun Song.mp3', 'sun']);
+    await service.player.loadLibrary();
+    expect(await service.player.syncCatalogSongs()).toBe(0);
+    expect(await service.player.hasCatalog()).toBe(false);
+    expect(catalog.requests).toEqual([]);
+    expect(service.log).toEqual([]);
+    expect(service.player.catalogSongs).toEqual([]);
+  });
+
   it('downloads again a song whose listed size changed, replacing its entry in place', async () => {
     const s = await loaded();
     serve(['A.mp3', 'aaa'], ['B.mp3', 'bbb']);
@@ -171,6 +183,14 @@ describe('syncCatalogSongs', () => {
     expect(await s.player.syncCatalogSongs()).toBe(2);
     expect(catalogPaths(s)).toEqual([`${folder}/A.mp3`, `${folder}/C.mp3`]);
     expect(s.player.catalogSizes.has('B.mp3')).toBe(false);
+  });
+
+  it.each(['Song #1.mp3', 'Half 50% Off.mp3', 'What? Now.mp3', 'Ça & Là.mp3'])('asks for %j by its name encoded as one segment, and keeps it', async (name) => {
+    const s = await loaded();
+    serve([name, 'tune']);
+    expect(await s.player.syncCatalogSongs()).toBe(1);
+    expect(catalog.downloads()).toEqual([name]);
+    expect(files.text(`${folder}/${name}`)).toBe('tune');
   });
 
   it.each(['', '.', '..', 'a/b.mp3', '../up.mp3', 'a\\b.mp3'])('skips the listed name %j without asking for it', async (name) => {

@@ -28,6 +28,8 @@ export interface CatalogDeps {
   readonly httpGet: (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
   /** The catalog server's address from the build, or null for the default: the address the program is served from. */
   readonly catalogUrl: () => Promise<string | null>;
+  /** False when the build has no catalog at all: then there is nothing to sync and nothing to report. */
+  readonly hasCatalog: () => Promise<boolean>;
   readonly now: () => Date;
 }
 
@@ -122,6 +124,11 @@ export class Catalog {
     return this.resolvedHost;
   }
 
+  /** Whether the build names a catalog; a failure to read the build counts as one (its sync then reports it). */
+  hasCatalog(): Promise<boolean> {
+    return this.deps.hasCatalog().catch(() => true);
+  }
+
   syncCatalogSongs(): Promise<number> {
     if (!this.library.getCatalogSongs) return Promise.resolve(0);
     this.running ??= this.sync().finally(() => {
@@ -157,6 +164,7 @@ export class Catalog {
 
   private async sync(): Promise<number> {
     const { files, httpGet } = this.deps;
+    if (!(await this.hasCatalog())) return 0;
     try {
       const base = await this.catalogAddress();
       const listed = await httpGet(new URL('music-catalog', base).href, { timeoutMs: listingTimeoutMs });
@@ -209,7 +217,10 @@ export class Catalog {
     }
   }
 
-  /** Steps 5 and 6: deletes downloaded copies of songs that are on the phone now. True when there were any. */
+  /**
+   * Deletes the downloaded copies of songs that are on the phone now (same name key and digest), before anything
+   * is downloaded, so a song never stays in the library twice. True when there were any.
+   */
   private async dropDuplicates(support: string, index: ReadonlyMap<string, readonly string[]>): Promise<boolean> {
     const duplicates: Song[] = [];
     for (const song of this.library.catalogSongs) {

@@ -15,6 +15,7 @@ export {
   isSongOrder,
   nameKey,
   matchAndSort,
+  searchFold,
   byTitle,
   folderOf,
   type SongFields,

@@ -21,6 +21,8 @@ export const musicKeys = {
   getOrvelSuiteSongs: 'music.getOrvelSuiteSongs',
   orvelSuiteSizes: 'music.orvelSuiteSizes',
   orvelSuitePaths: 'music.orvelSuitePaths',
+  levelling: 'music.levelling',
+  levellingPreamp: 'music.levellingPreamp',
 } as const;
 
 export type MusicKey = (typeof musicKeys)[keyof typeof musicKeys];

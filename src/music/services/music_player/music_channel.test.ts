@@ -35,6 +35,15 @@ describe('calls from the service: method names and argument keys', () => {
     ['nowPlaying without art', (h) => h.nowPlaying({ title: 'T', artist: 'A', duration: 0, position: 0, playing: false, art: null }), 'nowPlaying', { title: 'T', artist: 'A', duration: 0, position: 0, playing: false, art: null }],
     ['equalizer', (h) => h.equalizer({ on: true, levels: [300, -150.5, 0] }), 'equalizer', { on: true, levels: [300, -150, 0] }],
     ['amplify', (h) => h.amplify({ mb: 600 }), 'amplify', { mb: 600 }],
+    ['amplify with a levelling gain', (h) => h.amplify({ mb: 600, levelMb: -650.7 }), 'amplify', { mb: 600, levelMb: -650 }],
+    [
+      'nextSong',
+      (h) => h.nextSong({ ...location, equalizer: { on: true, levels: [100.5, -200] }, amplify: { mb: 300, levelMb: -400 } }),
+      'nextSong',
+      { path: '/m/a.mp3', uri: 'content://m/1', equalizer: { on: true, levels: [100, -200] }, amplify: { mb: 300, levelMb: -400 } },
+    ],
+    ['nextSong without levelling', (h) => h.nextSong({ ...location, equalizer: { on: false, levels: [] }, amplify: { mb: 0 } }), 'nextSong', { path: '/m/a.mp3', uri: 'content://m/1', equalizer: { on: false, levels: [] }, amplify: { mb: 0 } }],
+    ['nextSong: nothing follows', (h) => h.nextSong(null), 'nextSong', { path: null, uri: null }],
     ['notifications', (h) => h.notifications({ duck: true, silence: false }), 'notifications', { duck: true, silence: false }],
     ['bands', (h) => h.bands(), 'bands', null],
     ['preset', (h) => h.preset({ index: 2 }), 'preset', { index: 2 }],
@@ -140,6 +149,7 @@ describe('calls from the host', () => {
       paused: () => seen.push('paused'),
       error: () => seen.push('error'),
       command: (command: HostCommand) => seen.push(JSON.stringify(command)),
+      nextStarted: (started) => seen.push(`nextStarted ${JSON.stringify(started)}`),
     };
     return { handler, seen };
   }
@@ -168,6 +178,9 @@ describe('calls from the host', () => {
     ['arguments that are not a map', 'command', 'toggle', []],
     ['no arguments', 'command', null, []],
     ['an unknown method', 'shuffle', null, []],
+    ['nextStarted', 'nextStarted', { path: '/m/b.mp3', uri: null, duration: 98_000.4 }, ['nextStarted {"path":"/m/b.mp3","uri":null,"duration":98000}']],
+    ['nextStarted without a length', 'nextStarted', { path: null, uri: 'content://m/2' }, ['nextStarted {"path":null,"uri":"content://m/2","duration":0}']],
+    ['nextStarted whose arguments are not a map', 'nextStarted', 'b.mp3', []],
   ])('%s', async (_name, method, args, expected) => {
     const { handler, seen } = recordingHandler();
     host.setHandler(handler);

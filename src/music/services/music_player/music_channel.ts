@@ -41,10 +41,11 @@ export const musicMethods = {
   delete: 'delete',
   lyrics: 'lyrics',
   fade: 'fade',
+  nextSong: 'nextSong',
 } as const;
 
 /** The host's calls of the program. */
-export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command', changed: 'changed' } as const;
+export const musicHostCalls = { completed: 'completed', paused: 'paused', error: 'error', command: 'command', changed: 'changed', nextStarted: 'nextStarted' } as const;
 
 /** An answer of the host that does not have the shape of the contract. */
 export class HostAnswerError extends TypeError {
@@ -98,12 +99,29 @@ export type HostCommand =
   | { readonly action: 'toggle' | 'next' | 'previous' | 'stop' }
   | { readonly action: 'seek'; readonly ms: number };
 
+/** The equalizer and amplify a song plays with, as "equalizer" and "amplify" carry them. */
+export interface WireSound {
+  readonly equalizer: { readonly on: boolean; readonly levels: readonly number[] };
+  /** `levelMb`: the song's levelling gain, sent only while levelling is on. */
+  readonly amplify: { readonly mb: number; readonly levelMb?: number };
+}
+
+/** The song that follows the current one, where it is and the sound it plays with. */
+export type NextSong = MediaLocation & WireSound;
+
+/** The host started the announced next song on its own, where the current one ended; `duration` 0 when unknown. */
+export interface NextStarted extends MediaLocation {
+  readonly duration: number;
+}
+
 /** The program's answers to the host's calls. What they return is ignored; the host gets nothing back. */
 export interface MusicHostHandler {
   completed(): unknown;
   paused(): unknown;
   error(): unknown;
   command(command: HostCommand): unknown;
+  /** A handler without it leaves the call unanswered in effect; the host's "completed" still follows. */
+  nextStarted?(started: NextStarted): unknown;
 }
 
 /**
@@ -236,9 +254,27 @@ export class MusicHost {
     await this.call(musicMethods.equalizer, { on, levels: levels.map((level) => Math.trunc(level)) });
   }
 
-  /** Extra gain in millibels. */
-  async amplify({ mb }: { mb: number }): Promise<void> {
-    await this.call(musicMethods.amplify, { mb: Math.trunc(mb) });
+  /** Extra gain in millibels; `levelMb`, the levelling gain before it, only when given. */
+  async amplify({ mb, levelMb }: { mb: number; levelMb?: number }): Promise<void> {
+    await this.call(musicMethods.amplify, amplifyWire({ mb, levelMb }));
+  }
+
+  /**
+   * Tells the host which song follows the current one (none: nothing does), so it can start it where the current
+   * one ends. A host without it plays the next song when the program asks, after the current one's "completed".
+   */
+  async nextSong(next: NextSong | null): Promise<void> {
+    if (next === null) {
+      await this.call(musicMethods.nextSong, { path: null, uri: null });
+      return;
+    }
+    const { equalizer, amplify } = next;
+    await this.call(musicMethods.nextSong, {
+      path: next.path,
+      uri: next.uri,
+      equalizer: { on: equalizer.on, levels: equalizer.levels.map((level) => Math.trunc(level)) },
+      amplify: amplifyWire(amplify),
+    });
   }
 
   async notifications({ duck, silence }: { duck: boolean; silence: boolean }): Promise<void> {
@@ -372,6 +408,9 @@ export class MusicHost {
           if (command !== null) await handler.command(command);
           break;
         }
+        case musicHostCalls.nextStarted:
+          if (isWireMap(call.args)) await handler.nextStarted?.(readNextStarted(call.args));
+          break;
       }
       return null;
     });
@@ -428,6 +467,19 @@ export function readCommand(args: unknown): HostCommand | null {
   return typeof action === 'string' && plainActions.has(action)
     ? { action: action as 'toggle' | 'next' | 'previous' | 'stop' }
     : null;
+}
+
+function amplifyWire({ mb, levelMb }: { mb: number; levelMb?: number }): Record<string, number> {
+  return levelMb === undefined ? { mb: Math.trunc(mb) } : { mb: Math.trunc(mb), levelMb: Math.trunc(levelMb) };
+}
+
+function readNextStarted(args: WireMap): NextStarted {
+  const text = (key: string) => {
+    const value = wireField(args, key);
+    return typeof value === 'string' ? value : null;
+  };
+  const duration = wireField(args, 'duration');
+  return { path: text('path'), uri: text('uri'), duration: typeof duration === 'number' && duration > 0 ? Math.trunc(duration) : 0 };
 }
 
 function expectMap(method: string, answer: unknown): WireMap {

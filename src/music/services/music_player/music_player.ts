@@ -34,9 +34,11 @@ import { MusicArt } from '../music_art';
 import { Catalog } from './catalog';
 import type { MusicContext } from './context';
 import { Library } from './library';
+import type { Levelling } from './levelling';
 import type { Lyrics } from './lyrics';
 import { LyricsLoader } from './lyrics_loader';
 import { MusicHost } from './music_channel';
+import { NextSongAnnouncer } from './next_song';
 import { Playback } from './playback';
 import type { RandomFactory, Repeat } from './queue';
 import { readStoredSettings, type FileExists, type StoredSettingsRead } from './settings';
@@ -61,6 +63,8 @@ export interface MusicPlayerDeps {
   readonly httpGet?: (url: string, options: HttpGetOptions) => Promise<HttpResponse>;
   /** The catalog server's address (default: the build's "catalogUrl", else the address the program came from). */
   readonly catalogUrl?: () => Promise<string | null>;
+  /** Whether the build has a catalog at all (default: unless the build's "catalog" is "none"). */
+  readonly hasCatalog?: () => Promise<boolean>;
   readonly now?: () => Date;
   /** Cover art for the media notification. */
   readonly art?: (song: Song, size: number) => Promise<Uint8Array | null>;
@@ -105,6 +109,7 @@ export class MusicPlayer extends ChangeNotifier {
   /** The sleep timer; the controls that show its countdown listen to it. */
   readonly sleepTimer: SleepTimer;
   private readonly lyrics: LyricsLoader;
+  private readonly nextSong: NextSongAnnouncer;
   /** Cover art for the now-playing publication of playback. */
   private readonly notificationArt: (song: Song, size: number) => Promise<Uint8Array | null>;
 
@@ -131,6 +136,7 @@ export class MusicPlayer extends ChangeNotifier {
       files,
       httpGet: deps.httpGet ?? httpGet,
       catalogUrl: deps.catalogUrl ?? (() => build.get('catalogUrl')),
+      hasCatalog: deps.hasCatalog ?? (async () => (await build.get('catalog')) !== 'none'),
       now: deps.now ?? (() => new Date()),
     });
     this.notificationArt = deps.art ?? ((song, size) => this.art(song, size));
@@ -149,9 +155,21 @@ export class MusicPlayer extends ChangeNotifier {
       deviceReachable: deps.deviceReachable ?? (() => PlatformConnection.instance.check()),
       sleepsAtSongEnd: () => this.sleepTimer.takesSongEnd(),
       ...(deps.random ? { random: deps.random } : {}),
+      followerStarted: () => this.nextSong.forget(),
+    });
+    this.nextSong = new NextSongAnnouncer(this.context, {
+      // A sleep timer that takes the end of this song leaves nothing to follow it.
+      upcoming: () => (this.sleepTimer.state?.kind === 'endOfSong' ? null : this.playback.upcoming()),
+      soundOf: (song) => this.sound.wireSoundFor(song),
+      holding: () => this.playback.starting,
     });
     this.addListener(this._publishIfChanged);
+    this.addListener(this._announceNextSong);
+    this.sleepTimer.addListener(this._announceNextSong);
   }
+
+  /** The service's own listener: keeps the host told which song follows the current one. */
+  private readonly _announceNextSong = (): void => this.nextSong.announceIfChanged();
 
   /** The service's own listener: mirrors a new current song or playing flag into the media notification. */
   private readonly _publishIfChanged = (): void => this.playback.publishIfChanged();
@@ -357,6 +375,10 @@ export class MusicPlayer extends ChangeNotifier {
   catalogAddress(): Promise<URL> {
     return this.catalog.catalogAddress();
   }
+  /** Whether this device has a song catalog to sync with at all. */
+  hasCatalog(): Promise<boolean> {
+    return this.catalog.hasCatalog();
+  }
   /** The catalog server's host name, once `catalogAddress` has been read. */
   get catalogHost(): string | null {
     return this.catalog.catalogHost;
@@ -417,6 +439,22 @@ export class MusicPlayer extends ChangeNotifier {
   setSilenceNotifications(on: boolean): Promise<void> {
     return this.sound.setSilenceNotifications(on);
   }
+  get levelling(): Levelling {
+    return this.sound.levelling;
+  }
+  get levellingPreampMb(): number {
+    return this.sound.levellingPreampMb;
+  }
+  setLevelling(levelling: Levelling): Promise<void> {
+    return this.sound.setLevelling(levelling);
+  }
+  setLevellingPreamp(mb: number): Promise<void> {
+    return this.sound.setLevellingPreamp(mb);
+  }
+  /** The levelling gain `song` plays with, in millibels; none while levelling is off. */
+  levelledGainOf(song: Song): number | null {
+    return this.sound.levelledGainOf(song);
+  }
   equalizerInfo(): Promise<EqualizerInfo | null> {
     return this.sound.equalizerInfo();
   }
@@ -471,6 +509,10 @@ export class MusicPlayer extends ChangeNotifier {
 
   upNext(): Song[] {
     return this.playback.upNext();
+  }
+  /** The song that plays when the current one ends, by the repeat rule. */
+  upcoming(): Song | null {
+    return this.playback.upcoming();
   }
   queueSongs(): Song[] {
     return this.playback.queueSongs();

@@ -66,6 +66,8 @@ describe('a tap on a song through the service', () => {
       { method: 'amplify', args: { mb: 0 } },
       { method: 'notifications', args: { duck: true, silence: false } },
       { method: 'play', args: { path: '/music/song1.mp3', uri: 'content://media/1' } },
+      // Once it plays, the host hears which song follows, with the sound that song will have.
+      { method: 'nextSong', args: { path: '/music/song2.mp3', uri: 'content://media/2', equalizer: { on: false, levels: [] }, amplify: { mb: 0 } } },
     ]);
     expect(player.current).toBe(songs[1]);
     expect(player.duration).toBe(121_000);

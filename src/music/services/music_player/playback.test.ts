@@ -560,6 +560,22 @@ describe('the poll of the host\'s state', () => {
     expect(playback.playing).toBe(true);
   });
 
+  it('the end of a song that was left while the next "play" waits for its answer moves nothing', async () => {
+    await playback.playList(songs, { start: 1 });
+    const held = deferred<unknown>();
+    fake.answerOnce('play', () => held.promise);
+    const back = playback.previous();
+    await settle();
+    // The song that was playing ends in that moment; its end is no news of the song asked for.
+    await fake.callProgram('completed');
+    held.resolve({ duration: 180_000, playing: true });
+    await back;
+    await settle();
+    expect(playback.current).toBe(songs[0]);
+    expect(playback.playing).toBe(true);
+    expect(fake.count('play')).toBe(2);
+  });
+
   it('a missing position counts as zero', async () => {
     await playback.playList(songs);
     fake.answer('state', { playing: true });

@@ -10,7 +10,7 @@
 import { debugLog } from '../../../toolkit/debug_log';
 import type { MusicContext } from './context';
 import { musicKeys } from './keys';
-import type { HostCommand } from './music_channel';
+import type { HostCommand, NextStarted } from './music_channel';
 import {
   afterSong,
   clampStart,
@@ -60,6 +60,8 @@ export interface PlaybackHooks {
   readonly deviceReachable?: () => Promise<boolean>;
   /** Whether a sleep timer takes the end of this song (asked once per end): then nothing more plays. */
   sleepsAtSongEnd?(): boolean;
+  /** The host started the follower it was told of on its own; it holds no follower now. */
+  followerStarted?(): void;
 }
 
 export class Playback {
@@ -78,6 +80,8 @@ export class Playback {
    */
   private session = 0;
   private handlerInstalled = false;
+  /** A "play" is on its way: the host learns what follows once it has the song that plays. */
+  private _starting = false;
   private readonly skip = new UnplayableSkip();
   /** The session whose "play" is waiting for its answer: the host's "error" meanwhile is that answer's news. */
   private playAwaited: number | null = null;
@@ -130,6 +134,11 @@ export class Playback {
     return songAt(this._queue, this._order, this._index);
   }
 
+  /** Whether a "play" is waiting for its answer. */
+  get starting(): boolean {
+    return this._starting;
+  }
+
   /** The latest song that could not be played (a new object each time), for the screens to tell the user. */
   get lastUnplayable(): UnplayableSong | null {
     return this.skip.last;
@@ -137,6 +146,12 @@ export class Playback {
 
   upNext(): Song[] {
     return songsAfter(this._queue, this._order, this._index);
+  }
+
+  /** The song that plays when the current one ends, by the repeat rule; none when the queue ends there. */
+  upcoming(): Song | null {
+    const at = this.upcomingPosition();
+    return at === null ? null : songAt(this._queue, this._order, at);
   }
 
   /** Every song of the play order, played ones included. */
@@ -210,6 +225,7 @@ export class Playback {
   async stop(): Promise<void> {
     await this.context.host.stop();
     this.session += 1;
+    this._starting = false;
     this.stopTicker();
     this._playing = false;
     this._position = 0;
@@ -289,6 +305,8 @@ export class Playback {
 
   /** The end of the current song, by the repeat rule. */
   async completed(): Promise<void> {
+    // A "play" is on its way: the song that ended is one the user has already left, so its end moves nothing.
+    if (this._starting) return;
     const step = this.hooks.sleepsAtSongEnd?.() ? 'end' : afterSong(this._order.length, this._index, this._repeat);
     switch (step) {
       case 'again':
@@ -303,6 +321,48 @@ export class Playback {
         this._position = 0;
         this.stopTicker();
         this.context.notify();
+    }
+  }
+
+  /**
+   * The host started the follower it was told of where the current song ended: the program's picture moves on as
+   * after "completed" and "play", without a new "play". When the queue changed in that moment and the host started
+   * another song than the one that follows now, the end is taken as "completed", whose "play" puts that right.
+   */
+  async nextStarted(started: NextStarted): Promise<void> {
+    this.hooks.followerStarted?.();
+    // A sleep timer set for the end of the song in the moment the host switched: the follower pauses at its start.
+    const sleeps = this.hooks.sleepsAtSongEnd?.() ?? false;
+    const at = this.upcomingPosition();
+    const song = at === null ? null : songAt(this._queue, this._order, at);
+    if (at === null || song === null || song.path !== started.path || song.uri !== started.uri) {
+      if (!sleeps) {
+        await this.completed();
+        return;
+      }
+      await this.context.host.pause();
+      this._playing = false;
+      this._position = 0;
+      this.stopTicker();
+      this.context.notify();
+      return;
+    }
+    this.session += 1;
+    this._starting = false;
+    this._index = at;
+    this._position = 0;
+    this._duration = started.duration > 0 ? started.duration : song.duration;
+    this._playing = true;
+    this.skip.played();
+    this.hooks.activateSoundOf(song);
+    this.context.notify();
+    this.startTicker();
+    try {
+      // The host switched the sound with the song; this keeps it in step with any change made since it was told.
+      await this.hooks.applySound();
+      if (sleeps) await this.togglePlay();
+    } catch (error) {
+      debugLog(`music: ${String(error)}`);
     }
   }
 
@@ -340,6 +400,18 @@ export class Playback {
     if (this.handlerInstalled) this.context.host.setHandler(null);
   }
 
+  private upcomingPosition(): number | null {
+    if (this.current === null) return null;
+    switch (afterSong(this._order.length, this._index, this._repeat)) {
+      case 'again':
+        return this._index;
+      case 'next':
+        return nextPosition(this._order.length, this._index, this._repeat);
+      case 'end':
+        return null;
+    }
+  }
+
   private orderFor(length: number, start: number): readonly number[] {
     const random = (this.hooks.random ?? platformRandom)();
     return Object.freeze(makeOrder(length, start, this._shuffle, random));
@@ -352,6 +424,7 @@ export class Playback {
     this._position = 0;
     this._duration = song.duration;
     this.hooks.activateSoundOf(song);
+    this._starting = true;
     this.context.notify();
     try {
       this.installHandler();
@@ -360,6 +433,7 @@ export class Playback {
       this.playAwaited = session;
       const answer = await this.context.host.play({ path: song.path, uri: song.uri });
       if (session !== this.session) return;
+      this._starting = false;
       this.playAwaited = null;
       if (answer.duration > 0) this._duration = answer.duration;
       this._playing = answer.playing;
@@ -371,6 +445,7 @@ export class Playback {
     } catch (error) {
       debugLog(`music: could not play ${song.title}: ${String(error)}`);
       if (session !== this.session) return;
+      this._starting = false;
       this.playAwaited = null;
       this._playing = false;
       this.context.notify();
@@ -422,6 +497,7 @@ export class Playback {
       paused: () => this.hostStopped(),
       error: () => this.hostFailed(),
       command: (command) => this.command(command),
+      nextStarted: (started) => this.nextStarted(started),
     });
   }
 

@@ -28,6 +28,8 @@ const readingOrder = [
   'music.orvelSuiteSizes',
   'music.orvelSuitePaths',
   'music.titleOverrides',
+  'music.levelling',
+  'music.levellingPreamp',
 ];
 
 /** A store that records the order of its reads. */
@@ -90,6 +92,8 @@ describe('loadSettings', () => {
       catalogSizes: new Map(),
       catalogSongs: [],
       titleOverrides: new Map(),
+      levelling: 'off',
+      levellingPreampMb: 0,
     });
   });
 
@@ -107,6 +111,8 @@ describe('loadSettings', () => {
       'music.getOrvelSuiteSongs': false,
       'music.orvelSuiteSizes': '{"a.mp3":1234}',
       'music.titleOverrides': '{"a":"Renamed"}',
+      'music.levelling': 'album',
+      'music.levellingPreamp': -600,
     });
     const s = start(preferences);
     await s.player.loadLibrary();
@@ -121,10 +127,12 @@ describe('loadSettings', () => {
     expect(p.getCatalogSongs).toBe(false);
     expect([...p.catalogSizes]).toEqual([['a.mp3', 1234]]);
     expect([...p.titleOverrides]).toEqual([['a', 'Renamed']]);
-    // The stored sound goes to the host at once.
+    expect(p.levelling).toBe('album');
+    expect(p.levellingPreampMb).toBe(-600);
+    // The stored sound goes to the host at once; nothing plays, so the levelling gain is the pre-amp's.
     expect(s.fake.calls.slice(0, 3)).toEqual([
       { method: 'equalizer', args: { on: true, levels: [300, 0, -150, 7, 0] } },
-      { method: 'amplify', args: { mb: 900 } },
+      { method: 'amplify', args: { mb: 900, levelMb: -600 } },
       { method: 'notifications', args: { duck: false, silence: true } },
     ]);
   });
@@ -165,6 +173,8 @@ describe('loadSettings', () => {
       ['music.amplify', '600'],
       ['music.orvelSuitePaths', 'one'],
       ['music.titleOverrides', 12],
+      ['music.levelling', 2],
+      ['music.levellingPreamp', '-300'],
     ])('%s holding %o', async (key, value) => {
       const before = readingOrder.slice(0, readingOrder.indexOf(key));
       const stored: Record<string, unknown> = {

@@ -11,6 +11,7 @@
 import type { Preferences } from '../../../toolkit/preferences';
 import { decodeJsonObject } from './json_object';
 import { musicKeys } from './keys';
+import { clampPreamp, isLevelling, Levelling } from './levelling';
 import { isRepeat, Repeat } from './queue';
 import { Song, textForm } from './song';
 import { decodeSongSounds, type SongSound } from './sound';
@@ -38,6 +39,8 @@ export interface StoredSettings {
   /** The downloaded catalog songs whose files exist now, from "music.orvelSuitePaths", in stored order. */
   readonly catalogSongs: readonly Song[];
   readonly titleOverrides: ReadonlyMap<string, string>;
+  readonly levelling: Levelling;
+  readonly levellingPreampMb: number;
 }
 
 /** The settings read so far: a key that was not reached is absent. */
@@ -71,6 +74,9 @@ export async function readStoredSettings(store: Preferences, fileExists: FileExi
   read.catalogSizes = decodeCatalogSizes((await store.getString(musicKeys.orvelSuiteSizes)) ?? '{}');
   read.catalogSongs = await existingCatalogSongs(await list(musicKeys.orvelSuitePaths), fileExists);
   read.titleOverrides = decodeTitleOverrides((await store.getString(musicKeys.titleOverrides)) ?? '{}');
+  const levelling = await store.getString(musicKeys.levelling);
+  read.levelling = isLevelling(levelling) ? levelling : Levelling.off;
+  read.levellingPreampMb = clampPreamp((await store.getInt(musicKeys.levellingPreamp)) ?? 0);
 }
 
 /** A stored band level: a decimal integer, 0 when the text is not one. */

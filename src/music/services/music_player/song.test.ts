@@ -118,6 +118,17 @@ describe('Song.fromScan', () => {
     expect(() => Song.fromScan(record)).toThrow(`"${key}"`);
   });
 
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ['no ReplayGain fields', {}, null],
+    ['all four', { trackGain: -650.4, trackPeak: 0.5, albumGain: -400, albumPeak: 0.75 }, { trackGainMb: -650, trackPeak: 0.5, albumGainMb: -400, albumPeak: 0.75 }],
+    ['a track gain alone', { trackGain: 300 }, { trackGainMb: 300, trackPeak: null, albumGainMb: null, albumPeak: null }],
+    ['fields of the wrong type, read as untagged', { trackGain: '-6 dB', trackPeak: true, albumPeak: 0 }, null],
+  ])('reads %s of the ReplayGain tags without failing the record', (_, fields, expected) => {
+    const song = Song.fromScan({ id: 1, title: 'T', ...fields });
+    expect(song.replayGain).toEqual(expected);
+    expect(song.title).toBe('T');
+  });
+
   it('tells maps from other elements of the host list', () => {
     expect([new Map(), {}, Object.create(null)].every(isScanRecord)).toBe(true);
     expect([null, undefined, 1, 'x', [], new Uint8Array(1), new Date()].some(isScanRecord)).toBe(false);

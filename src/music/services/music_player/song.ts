@@ -2,6 +2,7 @@
  * The value types of the music library: `Song`, the shelves `MusicKind`, the list orders `SongOrder`,
  * and the pure rules over entries. Nothing here stores anything or talks to the host.
  */
+import type { ReplayGain } from './levelling';
 import { isWireMap, wireField, type WireMap } from './wire_map';
 
 /** The three shelves, in their order. */
@@ -83,6 +84,8 @@ export interface SongFields {
   readonly track: number;
   readonly path: string | null;
   readonly uri: string | null;
+  /** The ReplayGain tags the host read, when the song has any. */
+  readonly replayGain?: ReplayGain | null;
 }
 
 /**
@@ -109,6 +112,7 @@ export class Song implements SongFields {
   readonly track: number;
   readonly path: string | null;
   readonly uri: string | null;
+  readonly replayGain: ReplayGain | null;
 
   constructor(fields: SongFields) {
     this.video = fields.video;
@@ -123,6 +127,7 @@ export class Song implements SongFields {
     this.track = fields.track;
     this.path = fields.path;
     this.uri = fields.uri;
+    this.replayGain = fields.replayGain ? Object.freeze({ ...fields.replayGain }) : null;
     Object.freeze(this);
   }
 
@@ -162,6 +167,7 @@ export class Song implements SongFields {
       track: track === null ? 0 : Math.trunc(track),
       path,
       uri,
+      replayGain: replayGainOf(record),
     });
   }
 
@@ -209,6 +215,28 @@ export class Song implements SongFields {
   }
 }
 
+/**
+ * The ReplayGain fields of a scan record ("trackGain" and "albumGain" in millibels, "trackPeak" and "albumPeak"
+ * as factors of full scale); none when it has none. They came later than the other fields, so a host that sends
+ * something else in them is read as having no tags rather than failing the whole record.
+ */
+function replayGainOf(record: ScanRecord): ReplayGain | null {
+  const number = (key: string): number | null => {
+    const value = wireField(record, key);
+    return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  };
+  const gain = (key: string) => {
+    const value = number(key);
+    return value === null ? null : Math.trunc(value);
+  };
+  const peak = (key: string) => {
+    const value = number(key);
+    return value !== null && value > 0 ? value : null;
+  };
+  const tags = { trackGainMb: gain('trackGain'), trackPeak: peak('trackPeak'), albumGainMb: gain('albumGain'), albumPeak: peak('albumPeak') };
+  return Object.values(tags).every((value) => value === null) ? null : tags;
+}
+
 /** The part of `path` before its last slash or backslash, when that separator stands at index 1 or later. */
 export function folderOf(path: string | null): string | null {
   if (path === null) return null;
@@ -233,17 +261,28 @@ export function byTitle(a: Song, b: Song): number {
   return compareText(a.title.toLowerCase(), b.title.toLowerCase());
 }
 
-/** Filters `songs` by a search text (title, artist or album) and sorts a new list by `order`. */
+const marks = /\p{M}/gu;
+/** Anything but printable ASCII; text without it has no marks to take off. */
+const notPlainAscii = /[^ -~]/;
+
+/** A text as searches compare it: accents and other marks taken off the letters (NFD), and lower-cased. */
+export function searchFold(text: string): string {
+  const lower = text.toLowerCase();
+  // Most titles are plain ASCII, which has nothing to take off; a whole shelf is folded at every sort.
+  return notPlainAscii.test(lower) ? lower.normalize('NFD').replace(marks, '') : lower;
+}
+
+/** Filters `songs` by a search text (title, artist or album, accents and case folded) and sorts a new list by `order`. */
 export function matchAndSort(songs: readonly Song[], order: SongOrder, query: string): Song[] {
-  const q = query.trim().toLowerCase();
+  const q = searchFold(query.trim());
   const kept =
     q === ''
       ? [...songs]
       : songs.filter(
           (song) =>
-            song.title.toLowerCase().includes(q) ||
-            (song.artist ?? '').toLowerCase().includes(q) ||
-            (song.album ?? '').toLowerCase().includes(q),
+            searchFold(song.title).includes(q) ||
+            searchFold(song.artist ?? '').includes(q) ||
+            searchFold(song.album ?? '').includes(q),
         );
   return kept.sort(comparators[order]);
 }

@@ -9,6 +9,8 @@ import { MissingPluginException, PlatformException } from '../../../toolkit/meth
 import { decodeJsonObject, encodeJsonObject } from './json_object';
 import { musicKeys } from './keys';
 import type { MusicContext } from './context';
+import { clampPreamp, levelledGainMb, Levelling } from './levelling';
+import type { WireSound } from './music_channel';
 import type { StoredSettingsRead } from './settings';
 import type { Song } from './song';
 
@@ -17,6 +19,11 @@ export const maxAmplifyMb = 1500;
 
 export function clampAmplify(mb: number): number {
   return Math.min(maxAmplifyMb, Math.max(0, Math.trunc(mb)));
+}
+
+/** "amplify" carries the levelling gain only while levelling is on, so a host that knows nothing of it sees no change. */
+function amplifyArgs(mb: number, levelMb: number | null): { mb: number; levelMb?: number } {
+  return levelMb === null ? { mb } : { mb, levelMb };
 }
 
 /** A stored song sound that is not an object of the JSON form. */
@@ -100,6 +107,8 @@ export class Sound {
   private _silenceNotifications = false;
   private _songSounds: ReadonlyMap<string, SongSound> = new Map();
   private _activeSound: SongSound | null = null;
+  private _levelling: Levelling = Levelling.off;
+  private _levellingPreampMb = 0;
   private equalizerCache: EqualizerInfo | null = null;
 
   constructor(private readonly context: MusicContext) {}
@@ -126,6 +135,16 @@ export class Sound {
 
   get songSounds(): ReadonlyMap<string, SongSound> {
     return this._songSounds;
+  }
+
+  /** Volume levelling from the songs' ReplayGain tags ("music.levelling"). */
+  get levelling(): Levelling {
+    return this._levelling;
+  }
+
+  /** The levelling gain of songs without tags, in millibels, 0 or below ("music.levellingPreamp"). */
+  get levellingPreampMb(): number {
+    return this._levellingPreampMb;
   }
 
   /** The current song's own sound, or none. */
@@ -163,6 +182,8 @@ export class Sound {
     if (read.amplifyMb !== undefined) this._amplifyMb = read.amplifyMb;
     if (read.duckOnNotifications !== undefined) this._duckOnNotifications = read.duckOnNotifications;
     if (read.silenceNotifications !== undefined) this._silenceNotifications = read.silenceNotifications;
+    if (read.levelling !== undefined) this._levelling = read.levelling;
+    if (read.levellingPreampMb !== undefined) this._levellingPreampMb = read.levellingPreampMb;
   }
 
   /** Gives `song` its own sound, starting from what it plays with now (so the first edit copies the global one). */
@@ -222,6 +243,32 @@ export class Sound {
     await this.applySound();
   }
 
+  async setLevelling(levelling: Levelling): Promise<void> {
+    this._levelling = levelling;
+    this.context.notify();
+    await this.context.preferences.setString(musicKeys.levelling, levelling);
+    await this.applySound();
+  }
+
+  /** Clamped to -15 dB … 0 dB. */
+  async setLevellingPreamp(mb: number): Promise<void> {
+    this._levellingPreampMb = clampPreamp(mb);
+    this.context.notify();
+    await this.context.preferences.setInt(musicKeys.levellingPreamp, this._levellingPreampMb);
+    await this.applySound();
+  }
+
+  /** The levelling gain `song` plays with, in millibels; none while levelling is off. */
+  levelledGainOf(song: Song | null): number | null {
+    return levelledGainMb(song?.replayGain ?? null, this._levelling, this._levellingPreampMb);
+  }
+
+  /** The equalizer and amplify `song` plays with when it follows the current one. */
+  wireSoundFor(song: Song): WireSound {
+    const sound = this.soundFor(song);
+    return { equalizer: { on: sound.on, levels: sound.levels }, amplify: amplifyArgs(sound.amplifyMb, this.levelledGainOf(song)) };
+  }
+
   /**
    * Sends the effective sound: "equalizer", then "amplify", then "notifications", each after the previous one.
    * A platform error is logged and ends the sequence; a host without one of the calls is passed over.
@@ -229,9 +276,10 @@ export class Sound {
   async applySound(): Promise<void> {
     const sound = this.effectiveSound;
     const host = this.context.host;
+    const amplify = amplifyArgs(sound.amplifyMb, this.levelledGainOf(this.context.current()));
     const steps: Array<() => Promise<void>> = [
       () => host.equalizer({ on: sound.on, levels: sound.levels }),
-      () => host.amplify({ mb: sound.amplifyMb }),
+      () => host.amplify(amplify),
       () => host.notifications({ duck: this._duckOnNotifications, silence: this._silenceNotifications }),
     ];
     for (const step of steps) {

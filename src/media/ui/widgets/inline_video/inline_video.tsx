@@ -13,6 +13,7 @@ import { useMeasuredWidth } from '../../../../toolkit/display';
 import { PageRoute, useBuildContext } from '../../../../toolkit/navigator';
 import { useListenable } from '../../../../toolkit/use_listenable';
 import { VideoPlayerView, type VideoPlayerController } from '../../../../toolkit/video_player';
+import { white } from '../../../../ui_kit/colors';
 import { OrvelAppBar } from '../../../../ui_kit/app_bar/app_bar';
 import { typeScale } from '../../../../ui_kit/theme';
 import { Tooltip } from '../../../../ui_kit/tooltip';
@@ -30,7 +31,6 @@ import {
 
 const defaultAspectRatio = 16 / 9;
 const scrubRed = '#f44336';
-const white = '#ffffff';
 
 export interface InlineVideoProps {
   /** Yields the video's source text (a path, a content address or a web address), or nothing. */
@@ -155,7 +155,7 @@ export function InlineVideo({ source, title, width }: InlineVideoProps) {
         >
           {loading ? <CircularProgress sx={{ color: white }} /> : <PlayCircleRounded sx={{ fontSize: 56, color: white }} />}
         </Box>
-        {below ? <Box sx={{ mt: '4px' }}>{below}</Box> : null}
+        {below ? <Box sx={{ mt: '4px', px: '16px', boxSizing: 'border-box', maxWidth: '100%' }}>{below}</Box> : null}
       </Box>
     );
   }
