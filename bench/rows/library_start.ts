@@ -81,13 +81,14 @@ interface StartFigures {
   replyBytes: number;
   decodeMs: number;
   copiedMs: number | null;
+  burst: Burst | null;
 }
 
 async function measureStarts(browser: Browser, sets: readonly MediaSet[], large: boolean): Promise<StartFigures> {
   const dirs = sets.map((set) => set.dir);
   const files = sets.reduce((sum, set) => sum + set.files, 0);
   const data = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-start-'));
-  const figures: StartFigures = { cold: 0, warm: Infinity, resident: 0, peak: 0, replyBytes: 0, decodeMs: 0, copiedMs: null };
+  const figures: StartFigures = { cold: 0, warm: Infinity, resident: 0, peak: 0, replyBytes: 0, decodeMs: 0, copiedMs: null, burst: null };
   try {
     const cold = await startHostProcess(dirs, data);
     try {
@@ -109,6 +110,7 @@ async function measureStarts(browser: Browser, sets: readonly MediaSet[], large:
         figures.warm = Math.min(figures.warm, shown.ms);
         if (round === warmRounds - 1) {
           if (large) figures.copiedMs = await copiedIn(shown.page, dirs[0]!);
+          if (large) figures.burst = await burstIn(shown.page, dirs[0]!);
           // Waits for the walk after the start, then takes the answer as the page gets it.
           await wholeReply(warm);
           const reply = await wholeReply(warm, true);
@@ -151,6 +153,99 @@ async function copiedIn(page: Page, dir: string): Promise<number | null> {
     return null;
   } finally {
     await rm(target, { force: true });
+  }
+}
+
+interface Burst {
+  files: number;
+  /** From the first write until the last file is written. */
+  writtenMs: number;
+  /** From the first write until the page lists every file; null when it did not within two minutes. */
+  listedMs: number | null;
+  /** The page's longest task and longest gap between frames while they arrived. */
+  longestTaskMs: number;
+  longestFrameMs: number;
+}
+
+const burstFiles = 5000;
+
+/**
+ * A burst of new tagged songs written into a media folder while the page lists the library, searched for their
+ * common title: until the list holds all of them, with the page's longest task and frame meanwhile.
+ */
+async function burstIn(page: Page, dir: string): Promise<Burst> {
+  const stamp = Date.now();
+  const word = `Burst${stamp}`;
+  const tone = mp3Tone(1, 330);
+  const names: string[] = [];
+  await page.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' }).fill(word);
+  // As text, so no helper the bench's compiler adds to named functions is looked for in the page.
+  await page.evaluate(`(() => {
+    window.burstTask = 0;
+    window.burstFrame = 0;
+    const tasks = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.burstTask = Math.max(window.burstTask, entry.duration);
+    });
+    tasks.observe({ type: 'longtask' });
+    let last = performance.now();
+    let running = true;
+    const frame = (now) => {
+      window.burstFrame = Math.max(window.burstFrame, now - last);
+      last = now;
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    window.burstStop = () => {
+      running = false;
+      tasks.disconnect();
+    };
+  })()`);
+  // Rows of the burst the visible list holds: the height of the virtual list's body over the height of one row.
+  const listed = () =>
+    page.evaluate(() => {
+      const panel = document.querySelector('[role="tabpanel"]:not([aria-hidden="true"])');
+      const rows = [...(panel?.querySelectorAll('[data-song-row]') ?? [])];
+      if (rows.length < 2) return rows.length;
+      const height = rows[1]!.getBoundingClientRect().top - rows[0]!.getBoundingClientRect().top;
+      const body = rows[0]!.parentElement?.parentElement;
+      return height > 0 && body ? Math.floor(body.getBoundingClientRect().height / height) : rows.length;
+    });
+  const start = performance.now();
+  let writtenMs: number;
+  let listedMs: number | null = null;
+  try {
+    let next = 0;
+    const writer = async () => {
+      while (next < burstFiles) {
+        const n = next++;
+        const title = `${word} ${String(n).padStart(4, '0')}`;
+        const tag = id3Tag({ title, artist: 'Bench Burst', album: 'Burst' });
+        const bytes = new Uint8Array(tag.length + tone.length);
+        bytes.set(tag);
+        bytes.set(tone, tag.length);
+        const file = path.join(dir, `${title}.mp3`);
+        names.push(file);
+        await writeFile(file, bytes);
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, writer));
+    writtenMs = performance.now() - start;
+    const end = start + 120000;
+    while (performance.now() < end) {
+      if ((await listed()) >= burstFiles) {
+        listedMs = performance.now() - start;
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const worst = await page.evaluate(() => {
+      const w = window as unknown as { burstTask: number; burstFrame: number; burstStop: () => void };
+      w.burstStop();
+      return { task: w.burstTask, frame: w.burstFrame };
+    });
+    return { files: burstFiles, writtenMs, listedMs, longestTaskMs: worst.task, longestFrameMs: worst.frame };
+  } finally {
+    await Promise.all(names.map((file) => rm(file, { force: true })));
   }
 }
 
@@ -206,6 +301,10 @@ export default async function libraryStartRows(): Promise<readonly BenchRow[]> {
           { name: `${label}: host RSS after the first scan`, value: megabytes(f.resident), goal: '<= 200 MB' },
           { name: `${label}: host RSS peak`, value: megabytes(f.peak), goal: '<= 200 MB' },
           { name: `${label}: a file copied in to its row on screen`, value: f.copiedMs === null ? 'not within 10 s' : ms(f.copiedMs), goal: '<= 2000 ms' },
+          { name: `${label}: ${count(burstFiles)} new files written (the burst)`, value: f.burst ? ms(f.burst.writtenMs) : '', goal: '' },
+          { name: `${label}: ${count(burstFiles)} new files, first write to all listed`, value: f.burst?.listedMs == null ? 'not within 2 min' : ms(f.burst.listedMs), goal: '' },
+          { name: `${label}: ${count(burstFiles)} new files, page's longest task meanwhile`, value: f.burst ? ms(f.burst.longestTaskMs) : '', goal: 'no freeze' },
+          { name: `${label}: ${count(burstFiles)} new files, page's longest frame meanwhile`, value: f.burst ? ms(f.burst.longestFrameMs) : '', goal: 'no freeze' },
         );
       }
     }

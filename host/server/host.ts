@@ -12,7 +12,7 @@ import { Md5Worker } from './md5_worker';
 import { HostState } from './host_state';
 import { removeStaleTemps } from './json_file';
 import { BodyTooLarge, readBody, sendFile, sendJson, sendText } from './http_files';
-import { isMediaFile, MediaStore } from './media_store';
+import { byTitle, isMediaFile, MediaStore } from './media_store';
 import { hostChannel, hostMethods, musicChannel, musicMethods } from './music_channel';
 import type { HostOptions } from './options';
 import { PathGuard, isInside, type CheckedFile } from './paths';
@@ -28,6 +28,8 @@ import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
 
 export const preferencesChannel = 'toolkit/preferences';
+/** How long after start the whole scan cache is read when no page has asked for the library by then. */
+const cacheReadDelayMs = 3000;
 
 export interface HostLimits {
   /** The largest WebSocket frame the device reads. */
@@ -91,8 +93,12 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
   const state = await HostState.open(path.join(data, 'host-state.json'));
   if (options.grantMedia && state.value.mediaAccess !== true) await state.update({ mediaAccess: true });
   const store = new MediaStore(guard, path.join(data, 'scan-cache.json'), [await realpath(data)]);
-  // The last run's library is read while the page starts, so its first "songs" call finds it ready.
-  if (state.value.mediaAccess === true) void store.known().catch((error: unknown) => log(`scan cache: ${String(error)}`));
+  // The last run's first screen is read at once, small as it is; the whole cache (a parse that holds the event loop
+  // for a large library) after a page's first "songs" answer, or soon after start when no page asks.
+  if (state.value.mediaAccess === true) {
+    void store.head().catch(() => null);
+    setTimeout(() => void store.known().then(byTitle, (error: unknown) => log(`scan cache: ${String(error)}`)), cacheReadDelayMs).unref();
+  }
   const art = new CoverArt(artDir, guard);
   const preferences = new PreferenceStore(path.join(data, 'preferences.json'));
   const catalog = options.catalog ? await DemoCatalog.open(options.catalog) : null;

@@ -231,6 +231,38 @@ function entryOfRow(file: string, row: unknown[], sound: boolean): MediaEntry | 
   };
 }
 
+/**
+ * In the page's first order (by lower-cased title, by code units), so its sort of the Songs tab finds the list
+ * already in order, the cheapest case of its sort. The store hands out one frozen list until its entries change,
+ * so that list's title order is sorted once.
+ */
+export function byTitle(entries: readonly MediaEntry[]): readonly MediaEntry[] {
+  const known = titleOrders.get(entries);
+  if (known) return known;
+  const keyed = entries.map((entry) => ({ entry, key: entry.title.toLowerCase() }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  const ordered = Object.freeze(keyed.map(({ entry }) => entry));
+  titleOrders.set(entries, ordered);
+  return ordered;
+}
+
+const titleOrders = new WeakMap<readonly MediaEntry[], readonly MediaEntry[]>();
+
+/** Rows of the library's first screen kept beside the scan cache, read at start without reading the whole cache. */
+export const headRows = 120;
+
+interface HeadFile {
+  version: number;
+  /** Entries in the whole cache it was written with. */
+  total: number;
+  /** Path, then the cached row, of the first entries in title order. */
+  rows: unknown[][];
+}
+
+function isHeadFile(value: unknown): value is HeadFile {
+  return isRecord(value) && value.version === CACHE_VERSION && typeof value.total === 'number' && Array.isArray(value.rows);
+}
+
 const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<FileStat, 'size' | 'mtimeMs'>) => facts.size === info.size && facts.mtimeMs === info.mtimeMs;
 
 /**
@@ -249,6 +281,10 @@ export class MediaStore {
   private sorted: readonly MediaEntry[] | null = null;
   /** Facts of a version 1 cache, by path: used by the first walk only. */
   private legacy: Record<string, CachedFile> = noLegacy;
+  private readonly headFile: JsonFile<HeadFile>;
+  private headLoad: Promise<{ entries: readonly MediaEntry[]; total: number } | null> | null = null;
+  /** Whether this run has written the head file, or found one. */
+  private headOnDisk = false;
   private knownLoad: Promise<void> | null = null;
   private knownLoaded = false;
   private scanning: Promise<readonly MediaEntry[]> | null = null;
@@ -271,6 +307,7 @@ export class MediaStore {
     private readonly oneReadLimit = oneReadBytes,
   ) {
     this.cacheFile = new JsonFile(cachePath);
+    this.headFile = new JsonFile(path.join(path.dirname(cachePath), `${path.basename(cachePath, '.json')}-head.json`));
   }
 
   /** Calls `listener` with every change of the entries; returns the way to stop. */
@@ -304,6 +341,27 @@ export class MediaStore {
   async known(): Promise<readonly MediaEntry[]> {
     await this.loadKnown();
     return this.list();
+  }
+
+  /**
+   * The first entries in title order and how many there are in all, while the last run's cache is not read yet:
+   * from a small file written with the cache, so a large library's first screen needs no parse of the whole cache.
+   * Null once the cache is read (ask `known`), or when there is no such file.
+   */
+  async head(): Promise<{ entries: readonly MediaEntry[]; total: number } | null> {
+    if (this.knownLoad) return null;
+    this.headLoad ??= this.headFile.read(isHeadFile, (): HeadFile => ({ version: CACHE_VERSION, total: 0, rows: [] })).then((file) => {
+      const entries: MediaEntry[] = [];
+      for (const [file_, ...row] of file.rows) {
+        if (typeof file_ !== 'string' || !this.listable(file_)) continue;
+        const entry = entryOfRow(file_, row, isSoundPath(file_));
+        if (entry) entries.push(entry);
+      }
+      if (file.rows.length > 0) this.headOnDisk = true;
+      return entries.length > 0 && file.total >= entries.length ? { entries, total: file.total } : null;
+    }, () => null);
+    const head = await this.headLoad;
+    return this.knownLoad ? null : head;
   }
 
   /** What is known, or, when nothing is, the first scan's entries. */
@@ -518,6 +576,9 @@ export class MediaStore {
     if (changed || removed.length > 0 || this.legacy !== noLegacy) {
       this.legacy = noLegacy;
       await this.writeCache();
+    } else if (!this.headOnDisk) {
+      // A cache of a run before the head was kept beside it.
+      await this.writeHead();
     }
     this.scannedOnce = true;
     if (first) this.emit([], [], null);
@@ -527,7 +588,14 @@ export class MediaStore {
   private writeCache(): Promise<void> {
     const folders: Record<string, Record<string, unknown[]>> = {};
     for (const entry of this.list()) (folders[path.dirname(entry.path)] ??= {})[path.basename(entry.path)] = cachedRow(entry);
-    return this.cacheFile.write({ version: CACHE_VERSION, fields: cachedFields, folders });
+    // The head after the cache, so a head on disk never names more than the cache beside it holds.
+    return this.cacheFile.write({ version: CACHE_VERSION, fields: cachedFields, folders }).then(() => this.writeHead());
+  }
+
+  private async writeHead(): Promise<void> {
+    const list = this.list();
+    await this.headFile.write({ version: CACHE_VERSION, total: list.length, rows: byTitle(list).slice(0, headRows).map((entry) => [entry.path, ...cachedRow(entry)]) });
+    this.headOnDisk = true;
   }
 
   private scheduleCacheWrite(): void {

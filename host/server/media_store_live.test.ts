@@ -8,7 +8,7 @@ import { ChannelClient, startTestHost, type TestHost } from '../../test/host_har
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
 import { StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { LibraryFeed, feedBatch, type FeedTarget } from './library_feed';
-import { MediaStore, type MediaEntry, type StoreChange } from './media_store';
+import { headRows, MediaStore, type MediaEntry, type StoreChange } from './media_store';
 import { PathGuard } from './paths';
 
 const codec = StandardMethodCodec.instance;
@@ -84,6 +84,25 @@ describe('the media store between runs and while it watches', () => {
     expect(after).toHaveLength(first.length);
     // Nothing of this was a first scan.
     expect(changes.every((change) => change.scanning === null)).toBe(true);
+  });
+
+  it('keeps the first screen in title order beside the cache, read after a restart without the whole cache', async () => {
+    const first = await open().scan();
+    const titles = first.map((entry) => entry.title.toLowerCase()).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const store = open();
+    const head = await store.head();
+    expect(head?.total).toBe(first.length);
+    expect(head?.entries.map((entry) => entry.title.toLowerCase())).toEqual(titles.slice(0, headRows));
+    const again = first.find((entry) => entry.path === head!.entries[0]!.path)!;
+    expect(head!.entries[0]).toEqual(again);
+    expect(store.filesRead).toBe(0);
+    // Once the cache is read, what is known answers instead.
+    await store.known();
+    expect(await store.head()).toBeNull();
+    // Media folders of another run are not shown from it.
+    const other = new MediaStore(await PathGuard.create([path.join(root, 'support')], path.join(root, 'support2')), cache);
+    stores.push(other);
+    expect(await other.head()).toBeNull();
   });
 
   it('reports a first scan as it goes, and follows copies, deletes and moves while it watches', async () => {
@@ -201,6 +220,15 @@ describe('"songs" for a program that takes "changed" calls', () => {
       expect(Object.keys(columns).sort()).toEqual(Object.keys(first[0]!).sort());
       expect(columns.title).toEqual(byTitle.map((record) => record.title));
       expect(columns.uri).toEqual(byTitle.map((record) => record.uri));
+      // The first rows ahead of the rest, in the same order, and how many follow; the rest is the whole library.
+      const ahead = (await page.call('orvelsuite/music', 'songs', { live: true, columns: true, first: 2 })) as { head: Record<string, unknown[]>; more: number };
+      expect(ahead.head.title).toEqual(byTitle.slice(0, 2).map((record) => record.title));
+      expect(ahead.head.uri).toEqual(byTitle.slice(0, 2).map((record) => record.uri));
+      expect(ahead.more).toBe(first.length - 2);
+      const rest = (await page.call('orvelsuite/music', 'songs', { live: true, columns: true, rest: true })) as Record<string, unknown[]>;
+      // All that is known: the walk after these calls may have added the new file by now.
+      expect(rest.uri).toEqual(expect.arrayContaining(columns.uri!));
+      expect(rest.uri!.length - columns.uri!.length).toBeLessThanOrEqual(1);
       await until(() => changed.some((args) => (args.songs as Record<string, unknown>[]).some((record) => record.title === 'While Away')), 'the "changed" call');
       // A caller that waits gets the walked library.
       const walked = (await page.call('orvelsuite/music', 'songs')) as Record<string, unknown>[];

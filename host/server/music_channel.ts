@@ -2,12 +2,12 @@ import { isRecord } from './json_file';
 import type { CoverArt } from './art';
 import { maxArtSize } from './art';
 import type { HostState } from './host_state';
-import { isMediaFile, scanRecord, type MediaStore } from './media_store';
+import { byTitle, isMediaFile, scanRecord, type MediaStore } from './media_store';
 import type { WebSocket } from 'ws';
 import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
 import { readLyrics, type Roots } from './lyrics';
-import { songsByColumns } from './songs_reply';
+import { songsAhead, songsByColumns } from './songs_reply';
 
 export const musicChannel = 'orvelsuite/music';
 /** The host's own channel between its two halves: the in-page prompt hands the user's answer to the device. */
@@ -55,10 +55,28 @@ export function musicMethods({ store, art, state, guard, log = () => undefined, 
       if (watch) void store.watch(log);
       // A program that takes "changed" calls gets what is known at once; the walk that checks it runs after.
       if (isRecord(args) && args.live === true) {
+        // The rest after an answer given ahead is all that is known now: the page takes it as the whole library,
+        // and the changes since (sent as "changed") apply over it.
+        if (args.rest === true && args.columns === true) return songsByColumns(await store.known());
         if (caller.socket) listen(caller.socket);
+        const checkAfter = () => void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
+        if (args.columns === true && typeof args.first === 'number') {
+          const head = await store.head();
+          if (head) {
+            // The whole cache is read (and the walk run) once this answer has left.
+            setImmediate(() => void store.known().then(checkAfter, (error: unknown) => log(`scan cache: ${String(error)}`)));
+            return songsAhead(head.entries.slice(0, Math.max(0, Math.trunc(args.first))), head.total - Math.min(head.entries.length, Math.max(0, Math.trunc(args.first))));
+          }
+        }
         const known = await store.known();
-        void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
-        return args.columns === true ? songsByColumns(known) : known.map(scanRecord);
+        checkAfter();
+        if (args.columns !== true) return known.map(scanRecord);
+        if (typeof args.first === 'number' && known.length > args.first) {
+          const ordered = byTitle(known);
+          const cut = Math.max(0, Math.trunc(args.first));
+          return songsAhead(ordered.slice(0, cut), ordered.length - cut);
+        }
+        return songsByColumns(known);
       }
       return (await store.scan()).map(scanRecord);
     },

@@ -1,4 +1,4 @@
-import { scanRecord, type MediaEntry } from './media_store';
+import { byTitle, scanRecord, type MediaEntry } from './media_store';
 
 /**
  * The "songs" answer for a program that takes it by columns: one list per key of the scan record, all of one
@@ -6,7 +6,19 @@ import { scanRecord, type MediaEntry } from './media_store';
  * `scanRecord` gives travel, so a field added there needs nothing here.
  */
 export function songsByColumns(entries: readonly MediaEntry[]): Record<string, unknown[]> {
-  const ordered = byTitle(entries);
+  return columnsOf(byTitle(entries));
+}
+
+/**
+ * The first rows of the answer by columns ahead of the rest, so the page paints its first screen before the bulk
+ * of a large library is read, encoded, sent and decoded: `{"head": columns, "more": rows still to come}`.
+ */
+export function songsAhead(head: readonly MediaEntry[], more: number): Record<string, unknown> {
+  return { head: columnsOf(head), more };
+}
+
+/** Columns of entries already in the answer's order. */
+function columnsOf(ordered: readonly MediaEntry[]): Record<string, unknown[]> {
   const columns: Record<string, unknown[]> = {};
   const first = ordered[0];
   if (!first) return columns;
@@ -17,14 +29,4 @@ export function songsByColumns(entries: readonly MediaEntry[]): Record<string, u
     for (const key of keys) columns[key]![row] = record[key];
   });
   return columns;
-}
-
-/**
- * In the page's first order (by lower-cased title, by code units), so its sort of the Songs tab finds the list
- * already in order, the cheapest case of its sort.
- */
-function byTitle(entries: readonly MediaEntry[]): MediaEntry[] {
-  const keyed = entries.map((entry) => ({ entry, key: entry.title.toLowerCase() }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return keyed.map(({ entry }) => entry);
 }

@@ -29,6 +29,8 @@ const empty: readonly never[] = Object.freeze([]);
 
 /** How long a first scan may go without a word from the host before the load stops waiting for it. */
 export const firstScanQuietMs = 15_000;
+/** Rows asked for ahead of the rest of the library: a phone screen of the Songs tab several times over. */
+export const firstScreenRows = 120;
 
 /** Whether `path` lies under `folder`: letter case, backslashes and the folder's trailing slashes do not matter. */
 export function liesUnder(path: string, folder: string): boolean {
@@ -200,8 +202,14 @@ export class Library {
         if (allowed) {
           this.takeChanges();
           this.changesDuringLoad = [];
-          const records = await host.songs({ live: true });
-          scanned = Object.freeze(records.filter(isScanRecord).map((record) => Song.fromScan(record)));
+          const ahead = await host.songsAhead(firstScreenRows);
+          scanned = songsOfRecords(ahead.records);
+          if (ahead.more) {
+            // The first screen paints while the rest of a large library comes.
+            this._scanned = scanned;
+            this.context.notify();
+            scanned = songsOfRecords(await host.songsRest());
+          }
         }
       } catch (error) {
         if (error instanceof PlatformException) this._accessDenied = true;
@@ -502,6 +510,10 @@ export class Library {
     await this.store.setStringList(musicKeys.videoIds, [...this._videoIds]);
     await this.store.setStringList(musicKeys.hidden, [...this._hidden]);
   }
+}
+
+function songsOfRecords(records: readonly unknown[]): readonly Song[] {
+  return Object.freeze(records.filter(isScanRecord).map((record) => Song.fromScan(record)));
 }
 
 function kindWith(song: Song, soundIds: ReadonlySet<string>, songIds: ReadonlySet<string>, videoIds: ReadonlySet<string>): MusicKind {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeHost, settle } from '../../../../test/fake_host';
 import { musicService, type MusicService } from '../../../../test/music_service';
-import { firstScanQuietMs } from './library';
+import { firstScanQuietMs, firstScreenRows } from './library';
 import { readLibraryChange } from './music_channel';
 
 let service: MusicService | null = null;
@@ -27,7 +27,7 @@ const titles = (s: MusicService) => s.player.scanned.map((song) => song.title);
 describe('the host\'s "changed" calls', () => {
   it('asks for the live answer, and merges a change in place: replaced where it stands, new at the end, gone removed', async () => {
     const s = await loaded([record(1), record(2), record(3)]);
-    expect(s.fake.argsOf('songs')).toEqual([{ live: true, columns: true }]);
+    expect(s.fake.argsOf('songs')).toEqual([{ live: true, columns: true, first: firstScreenRows }]);
     const before = s.player.scanned;
     const notified = s.notifications();
     await s.fake.callProgram('changed', { songs: [record(2, { title: 'Two, retagged' }), record(4)], removed: [3] });
@@ -51,6 +51,44 @@ describe('the host\'s "changed" calls', () => {
     expect(s.player.isFavourite(back)).toBe(true);
     expect(s.player.titleOf(back)).toBe('My two');
     expect(s.player.playlistSongs('Mix')).toEqual([back]);
+  });
+
+  it('shows the first rows given ahead while the whole library comes, then takes the whole with the changes since', async () => {
+    const fake = new FakeHost();
+    const whole = deferred<unknown>();
+    const columns = (records: Record<string, unknown>[]) => ({ id: records.map((r) => r.id), title: records.map((r) => r.title), path: records.map((r) => r.path) });
+    fake.answer('allowed', true).answer('songs', (args: Record<string, unknown>) =>
+      args.rest === true ? whole.promise : { head: columns([record(1), record(2)]), more: 2 },
+    );
+    service = musicService({ fake });
+    const load = service.player.loadLibrary();
+    await settle();
+    expect(titles(service)).toEqual(['Title 1', 'Title 2']);
+    expect(service.player.loading).toBe(true);
+    expect(service.player.loaded).toBe(false);
+    await fake.callProgram('changed', { songs: [record(5)], removed: [3] });
+    // The whole library names the first rows again; it is taken as it is, so each song is there once.
+    whole.resolve(columns([record(1), record(2), record(3), record(4)]));
+    await load;
+    expect(titles(service)).toEqual(['Title 1', 'Title 2', 'Title 4', 'Title 5']);
+    expect(fake.argsOf('songs')).toEqual([{ live: true, columns: true, first: firstScreenRows }, { live: true, columns: true, rest: true }]);
+    expect(service.player.loaded).toBe(true);
+  });
+
+  it('takes a whole answer to the call for the first rows as the library, from a host that does not answer ahead', async () => {
+    const s = await loaded([record(1), record(2)]);
+    expect(titles(s)).toEqual(['Title 1', 'Title 2']);
+    expect(s.fake.count('songs')).toBe(1);
+    const fake = new FakeHost();
+    fake.answer('allowed', true).answer('songs', { id: [7, 8], title: ['Seven', 'Eight'], path: ['/storage/Music/7.mp3', '/storage/Music/8.mp3'] });
+    const other = musicService({ fake });
+    try {
+      await other.player.loadLibrary();
+      expect(titles(other)).toEqual(['Seven', 'Eight']);
+      expect(fake.count('songs')).toBe(1);
+    } finally {
+      other.close();
+    }
   });
 
   it('applies a change that comes while "songs" is out over its answer, not under it', async () => {

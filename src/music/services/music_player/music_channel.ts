@@ -172,6 +172,33 @@ export class MusicHost {
     return answer;
   }
 
+  /**
+   * The live library with its first `rows` scan records (in the host's title order, the Songs tab's first order)
+   * ahead of the rest: `more` says the whole library waits for `songsRest`. A host that answers everything at once (or by
+   * rows) gives it all here, with `more` false.
+   */
+  async songsAhead(rows: number): Promise<{ records: readonly unknown[]; more: boolean }> {
+    const answer = await this.call(musicMethods.songs, { live: true, columns: true, first: rows });
+    if (isWireMap(answer) && !Array.isArray(answer)) {
+      const head = wireField(answer, 'head');
+      const more = wireField(answer, 'more');
+      if (isWireMap(head) && !Array.isArray(head) && typeof more === 'number') return { records: recordsFromColumns(head), more: more > 0 };
+      return { records: recordsFromColumns(answer), more: false };
+    }
+    if (answer === null || answer === undefined) return { records: [], more: false };
+    if (!Array.isArray(answer)) throw new HostAnswerError(musicMethods.songs, 'no list');
+    return { records: answer, more: false };
+  }
+
+  /** The whole library after a `songsAhead` answer with more to come, the first rows included (none = empty). */
+  async songsRest(): Promise<readonly unknown[]> {
+    const answer = await this.call(musicMethods.songs, { live: true, columns: true, rest: true });
+    if (answer === null || answer === undefined) return [];
+    if (isWireMap(answer) && !Array.isArray(answer)) return recordsFromColumns(answer);
+    if (!Array.isArray(answer)) throw new HostAnswerError(musicMethods.songs, 'no list');
+    return answer;
+  }
+
   async play({ path, uri }: MediaLocation): Promise<PlayAnswer> {
     const answer = await this.call(musicMethods.play, { path, uri });
     if (answer === null || answer === undefined) return { duration: 0, playing: false };
