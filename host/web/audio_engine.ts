@@ -438,6 +438,13 @@ export class AudioEngine {
   private completeJoin(): void {
     const join = this.join;
     if (!join) return;
+    // The page's timer may fire before the audio thread has rendered the join's sample: stopping the song before
+    // then would silence its last moments, so wait until the audio clock has passed the join.
+    const context = this.context;
+    if (context && context.currentTime < join.at) {
+      join.timer = setTimeout(() => this.completeJoin(), Math.max(1, (join.at - context.currentTime) * 1000));
+      return;
+    }
     this.join = null;
     this.armTimer = null;
     if (this.prepared === join.song) this.prepared = null;
