@@ -131,20 +131,21 @@ describe('the sleep timer and the lyrics of the full player', () => {
       await clocked.waitForFunction(() => {
         const { player, engine } = window.musicTest;
         return player.playing && !engine.audio.paused && engine.fadeLevel < 0.9 && engine.fadeLevel > 0.05;
-      }, null, { timeout: 15_000 });
+      }, null, { timeout: 30_000 });
       await clocked.waitForFunction(() => window.musicTest.engine.fadeLevel < 0.5, null, { timeout: 15_000 });
       // Then it pauses, and only after that does the fade stage come back to full, for the next play.
       await clocked.waitForFunction(() => {
         const { player, engine } = window.musicTest;
         return player.sleepTimer.state === null && !player.playing && engine.audio.paused && engine.fadeLevel === 1;
-      }, null, { timeout: 15_000 });
+      }, null, { timeout: 30_000 });
       await clocked.waitForFunction(() => document.querySelector('[data-sleep-left]')?.textContent === 'Sleep timer');
       expect(await clocked.evaluate(() => window.musicTest.engine.effects().gain)).toBe(1);
       await clocked.evaluate(() => window.musicTest.player.cycleRepeat());
     } finally {
       await clocked.context().close();
     }
-  });
+    // Ten seconds of the fade run in real time; a busy machine may take twice that to show each step.
+  }, 120_000);
 
   it('"End of this song" shows in the control and pauses when the song ends instead of going on', async () => {
     await page.evaluate(async ([a, b]) => {
