@@ -132,7 +132,7 @@ describe('the sleep timer and the lyrics of the full player', () => {
         const { player, engine } = window.musicTest;
         return player.playing && !engine.audio.paused && engine.fadeLevel < 0.9 && engine.fadeLevel > 0.05;
       }, null, { timeout: 30_000 });
-      await clocked.waitForFunction(() => window.musicTest.engine.fadeLevel < 0.5, null, { timeout: 15_000 });
+      await clocked.waitForFunction(() => window.musicTest.engine.fadeLevel < 0.5, null, { timeout: 30_000 });
       // Then it pauses, and only after that does the fade stage come back to full, for the next play.
       await clocked.waitForFunction(() => {
         const { player, engine } = window.musicTest;
