@@ -10,5 +10,8 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The screenshot checks take the theme's colours from the kit; the colour library's own imports leave out file
+    // extensions, which Node's loader refuses; Vite's resolves them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
