@@ -126,15 +126,22 @@ describe('hold loupe', () => {
     await expect.poll(() => page.locator('[data-loupe="upper"] [data-loupe-copy]').count()).toBe(1);
     expect(await page.locator('[data-loupe="upper"] [data-loupe-copy]').textContent()).toContain('Loupe demo');
     const shot = await checkedShot(page, 'test-results/loupe.png', 'light');
-    // A point of the button just above the finger, left uncovered between the loupes, comes out in both of them
-    // 1.5 times as far from their centres, a little darkened by their glass.
+    // The lower edge of the button just above the finger, left uncovered between the loupes, comes out in both of
+    // them 1.5 times as far from their centres, a little darkened by their glass: a point just inside the edge and
+    // one just outside it land on either side of it there too.
     const button = await boundsOf(page.getByRole('button', { name: /Tapped/ }));
-    const point = { x: 60, y: button.y + button.height - 6 };
-    await shot.expectColourAt(point.x, point.y, scheme.primary, 'the button under the finger');
-    for (const loupe of [shown!.upper, shown!.lower]) {
-      const centre = { x: (loupe.left + loupe.right) / 2, y: (loupe.top + loupe.bottom) / 2 };
-      const at = { x: centre.x + 1.5 * (point.x - 60), y: centre.y + 1.5 * (point.y - 600) };
-      await shot.expectColourAt(at.x, at.y, blendOver('#000000', 0.069, scheme.primary), `the button in the loupe at ${loupe.top}`);
+    const edge = button.y + button.height;
+    const glass = (colour: string) => blendOver('#000000', 0.069, colour);
+    for (const [y, colour, what] of [
+      [edge - 3, scheme.primary, 'the button'],
+      [edge + 3, scheme.surface, 'the page under the button'],
+    ] as const) {
+      await shot.expectColourAt(60, y, colour, `${what} by the finger`);
+      for (const loupe of [shown?.upper, shown?.lower]) {
+        if (!loupe) throw new Error('the loupes went away');
+        const centre = { x: (loupe.left + loupe.right) / 2, y: (loupe.top + loupe.bottom) / 2 };
+        await shot.expectColourAt(centre.x, centre.y + 1.5 * (y - 600), glass(colour), `${what} in the loupe at ${loupe.top}`);
+      }
     }
 
     await touch(cdp, 'touchMove', 300, 450);
