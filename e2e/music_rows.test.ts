@@ -313,7 +313,8 @@ describe('the video page', () => {
     await page.evaluate((address) => void window.musicTest.openVideo({ uri: address, title: 'By address' }), uri);
     await page.locator('[data-video-page]').getByRole('heading', { name: 'By address' }).waitFor();
     await page.getByRole('button', { name: 'Play video' }).tap();
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    // Exact: the refusal's banner may still be up, with its "Pause the countdown".
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   });
 });
 
