@@ -12,5 +12,8 @@ export default defineConfig({
     // A condition polled in a page waits as long as a busy machine needs; a fault still fails, only later.
     expect: { poll: { timeout: 10000 } },
     maxWorkers: 4,
+    // The screenshot checks take the theme's colours from the kit; the colour library's own imports leave out file
+    // extensions, which Node's loader refuses; Vite's resolves them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -2,7 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { pageSettled } from '../test/browser';
 import type { BrowserContextOptions, CDPSession, Page } from 'playwright-core';
+import { blendOver } from '../src/ui_kit/colors';
+import { animationsDone, boxOf as boundsOf, checkedShot, expectHintsDrawn, schemeOf } from '../test/screenshots';
 import { kitBrowser } from './kit_server';
+
+const scheme = schemeOf('light');
 
 const kit = kitBrowser();
 
@@ -35,7 +39,8 @@ describe('hints overlay', () => {
     const overlay = page.locator('[data-hints-overlay]');
     await overlay.waitFor();
     await expect.poll(() => overlay.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
-    await page.screenshot({ path: 'test-results/hints-overlay.png' });
+    await animationsDone(page);
+    await expectHintsDrawn(page, await checkedShot(page, 'test-results/hints-overlay.png', 'light'), scheme);
     expect(await overlay.getAttribute('aria-label')).toBe('Close hints');
     await expect.poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-hints-overlay'))).toBe(true);
 
@@ -120,7 +125,24 @@ describe('hold loupe', () => {
     // The loupes hold a live copy of the app, magnified 1.5 times.
     await expect.poll(() => page.locator('[data-loupe="upper"] [data-loupe-copy]').count()).toBe(1);
     expect(await page.locator('[data-loupe="upper"] [data-loupe-copy]').textContent()).toContain('Loupe demo');
-    await page.screenshot({ path: 'test-results/loupe.png' });
+    const shot = await checkedShot(page, 'test-results/loupe.png', 'light');
+    // The lower edge of the button just above the finger, left uncovered between the loupes, comes out in both of
+    // them 1.5 times as far from their centres, a little darkened by their glass: a point just inside the edge and
+    // one just outside it land on either side of it there too.
+    const button = await boundsOf(page.getByRole('button', { name: /Tapped/ }));
+    const edge = button.y + button.height;
+    const glass = (colour: string) => blendOver('#000000', 0.069, colour);
+    for (const [y, colour, what] of [
+      [edge - 3, scheme.primary, 'the button'],
+      [edge + 3, scheme.surface, 'the page under the button'],
+    ] as const) {
+      await shot.expectColourAt(60, y, colour, `${what} by the finger`);
+      for (const loupe of [shown?.upper, shown?.lower]) {
+        if (!loupe) throw new Error('the loupes went away');
+        const centre = { x: (loupe.left + loupe.right) / 2, y: (loupe.top + loupe.bottom) / 2 };
+        await shot.expectColourAt(centre.x, centre.y + 1.5 * (y - 600), glass(colour), `${what} in the loupe at ${loupe.top}`);
+      }
+    }
 
     await touch(cdp, 'touchMove', 300, 450);
     await expect.poll(async () => (await loupes(page))?.upper).toEqual({ left: 182, top: 150, right: 412, bottom: 380 });

@@ -1,15 +1,12 @@
-// The kit's look in a real browser, light and dark: sizes measured, screenshots kept for the eye.
-import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+// The kit's look in a real browser, light and dark: sizes measured, and the screenshots checked for the theme's
+// colours where the pieces are drawn.
+import { describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
+import { animationsDone, checkedShot, schemeOf } from '../test/screenshots';
 import { kitBrowser } from './kit_server';
 
 const shots = 'test-results/kit_look';
 const kit = kitBrowser();
-
-beforeAll(() => {
-  mkdirSync(shots, { recursive: true });
-});
 
 async function open(theme: string, what = ''): Promise<Page> {
   const page = await kit.open(`kit_look.html?theme=${theme}${what ? `&open=${what}` : ''}`);
@@ -23,7 +20,8 @@ const box = (page: Page, selector: string) =>
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   });
 
-describe.each(['light', 'dark'])('the %s theme', (theme) => {
+describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
+  const scheme = schemeOf(theme);
   it('draws full-width 52-tall filled and outlined buttons', async () => {
     const page = await open(theme);
     const filled = await box(page, '[data-testid=filled]');
@@ -34,7 +32,9 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     }
     const radius = await page.getByTestId('filled').evaluate((e) => getComputedStyle(e).borderTopLeftRadius);
     expect(parseFloat(radius)).toBeGreaterThanOrEqual(26);
-    await page.screenshot({ path: `${shots}/${theme}_page.png` });
+    const shot = await checkedShot(page, `${shots}/${theme}_page.png`, theme);
+    await shot.expectColourAt(filled.x + 12, filled.y + filled.height / 2, scheme.primary, 'the filled button');
+    await shot.expectColourAt(206, 850, scheme.surface, 'the page under the pieces');
   });
 
   it('fills the track of a switch that is on with the primary colour, at full strength', async () => {
@@ -72,7 +72,10 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
     const banner = await box(page, '[data-notification-banner]');
     expect(banner.y).toBe(56);
     expect(banner.width).toBe(412);
-    await page.screenshot({ path: `${shots}/${theme}_banner.png` });
+    await animationsDone(page);
+    const shot = await checkedShot(page, `${shots}/${theme}_banner.png`, theme);
+    // Right of its message, left of "Dismiss".
+    await shot.expectColourAt(250, banner.y + banner.height / 2, scheme.inverseSurface, 'the banner');
   });
 
   it.each(['dialog', 'text', 'sheet'])('rounds the %s', async (what) => {
@@ -89,7 +92,11 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
         expect(b.width).toBe(412 - 48);
       }
     });
-    await page.screenshot({ path: `${shots}/${theme}_${what}.png` });
+    await animationsDone(page);
+    const shot = await checkedShot(page, `${shots}/${theme}_${what}.png`, theme);
+    // Inside the paper's left edge, clear of its corners and content.
+    const b = await box(page, paper);
+    await shot.expectColourAt(b.x + 8, b.y + b.height / 2, what === 'sheet' ? scheme.surfaceContainerLow : scheme.surfaceContainerHigh, `the ${what}`);
   });
 
   it('shows a tooltip above its control, 56 away', async () => {
@@ -104,7 +111,10 @@ describe.each(['light', 'dark'])('the %s theme', (theme) => {
       const gap = bubble.y > control.y ? bubble.y - (control.y + control.height) : control.y - (bubble.y + bubble.height);
       expect(Math.round(gap)).toBe(56);
     });
-    await page.screenshot({ path: `${shots}/${theme}_tooltip.png` });
+    await animationsDone(page);
+    const shot = await checkedShot(page, `${shots}/${theme}_tooltip.png`, theme);
+    const bubble = await box(page, '.MuiTooltip-tooltip');
+    await shot.expectColourAt(bubble.x + 8, bubble.y + bubble.height / 2, scheme.inverseSurface, 'the tooltip');
   });
 
   it('pops a page with the browser back button', async () => {

@@ -3,6 +3,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pageSettled } from '../test/browser';
 import type { Page } from 'playwright-core';
+import { blendOver } from '../src/ui_kit/colors';
+import { checkedShot, schemeOf } from '../test/screenshots';
 import { kitBrowser } from './kit_server';
 
 const kit = kitBrowser();
@@ -73,7 +75,14 @@ describe('always-visible scrollbar', () => {
       expect(row.thumb.y + row.thumb.height).toBeCloseTo(row.frame.y + row.frame.height, 0);
       expect(row.viewport.y + row.viewport.height).toBeCloseTo(row.frame.y + row.frame.height - 6, 0);
     }
-    await page.screenshot({ path: 'test-results/kit-scrollbars-page.png' });
+    const shot = await checkedShot(page, 'test-results/kit-scrollbars-page.png', 'light');
+    // Each thumb is drawn where it is laid out, in the theme's thumb colour over its track over the page.
+    const scheme = schemeOf('light');
+    const thumbColour = blendOver(scheme.onSurface, 0.45, blendOver(scheme.onSurface, 0.06, scheme.surface));
+    for (const [label, bar] of [['Page list', await barOf(page, 'Page list')], ['Page row', row]] as const) {
+      if (!bar) throw new Error(`${label} has no scrollbar`);
+      await shot.expectColourAt(bar.thumb.x + bar.thumb.width / 2, bar.thumb.y + bar.thumb.height / 2, thumbColour, `the thumb of ${label}`);
+    }
     await page.context().close();
   });
 

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
-import { checkedShot } from '../test/screenshots';
+import { animationsDone, checkedShot } from '../test/screenshots';
 
 const shots = 'test-results/music_rows';
 
@@ -37,8 +37,6 @@ async function open(options: { tab?: string; scheme?: 'light' | 'dark'; watchMed
 const row = (scope: Page | Locator, title: string): Locator => scope.locator('[data-song-row], [data-video-row]').filter({ hasText: title });
 const banner = (page: Page) => page.locator('[data-notification-banner]');
 const exists = (file: string) => access(file).then(() => true, () => false);
-/** Waits until no animation of the page is running, so a screenshot shows where things come to rest. */
-const animationsDone = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 
 async function minusMenu(page: Page, title: string): Promise<void> {
   await row(page, title).getByRole('button', { name: 'Move, remove or delete' }).tap();
@@ -315,7 +313,8 @@ describe('the video page', () => {
     await page.evaluate((address) => void window.musicTest.openVideo({ uri: address, title: 'By address' }), uri);
     await page.locator('[data-video-page]').getByRole('heading', { name: 'By address' }).waitFor();
     await page.getByRole('button', { name: 'Play video' }).tap();
-    await page.getByRole('button', { name: 'Pause' }).waitFor();
+    // Exact: the refusal's banner may still be up, with its "Pause the countdown".
+    await page.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   });
 });
 

@@ -11,6 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo } from '../test/fixtures/make_media';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
+import { blendOver, white } from '../src/ui_kit/colors';
+import { animationsDone, boxOf, checkedShot, schemeOf, type Shot } from '../test/screenshots';
 
 const hostMain = fileURLToPath(new URL('../host/server/main.ts', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/.bin/tsx', import.meta.url));
@@ -41,6 +43,16 @@ async function openApp(context: BrowserContext, url: string): Promise<Page> {
 
 const banner = (page: Page) => page.locator('[data-notification-banner]');
 
+/** Checks the banner as drawn in `shot`: across the screen under the app bar, in the theme's inverse surface. */
+async function expectBannerDrawn(page: Page, shot: Shot, look: 'light' | 'dark'): Promise<void> {
+  const box = await boxOf(banner(page));
+  expect([box.x, box.y, box.width]).toEqual([0, 56, 412]);
+  const scheme = schemeOf(look);
+  // Left of its message, and in the gap before "Dismiss".
+  await shot.expectColourAt(4, box.y + box.height / 2, scheme.inverseSurface, 'the banner');
+  await shot.expectInkIn(await boxOf(banner(page).locator('p').first()), scheme.onInverseSurface, "the banner's message");
+}
+
 describe('the permissions card', () => {
   let test: TestHost;
   let page: Page;
@@ -64,7 +76,11 @@ describe('the permissions card', () => {
     const titles = await page.locator('[data-status] .MuiListItemText-primary').allTextContents();
     expect(titles).toEqual(['Music and audio', 'Photos and videos', 'Notifications', 'Do Not Disturb access']);
     expect(await page.locator('[data-status-text]').allTextContents()).toEqual(['Allowed', 'Allowed', 'Not allowed', 'Off']);
-    await page.screenshot({ path: path.join(shots, 'permissions-light.png') });
+    const shot = await checkedShot(page, path.join(shots, 'permissions-light.png'), 'light');
+    // What is missing reads in the theme's error colour, what is allowed in its own.
+    await shot.expectInkIn(await boxOf(statusOf('Notifications').first()), schemeOf('light').error, '"Not allowed" of Notifications');
+    const allowed = statusOf('Music and audio');
+    await shot.expectInkIn(await boxOf(allowed), await allowed.evaluate((e) => getComputedStyle(e).color), '"Allowed" of Music and audio');
 
     await page.getByText('Do Not Disturb access', { exact: true }).tap();
     const settings = page.frameLocator('iframe[title="Settings"]');
@@ -102,7 +118,8 @@ describe('the permissions card', () => {
     await test.host.close();
     await page.getByText('Photos and videos', { exact: true }).tap();
     await page.getByText("Android's settings did not open.").waitFor();
-    await page.screenshot({ path: path.join(shots, 'not-opened-banner-light.png') });
+    await animationsDone(page);
+    await expectBannerDrawn(page, await checkedShot(page, path.join(shots, 'not-opened-banner-light.png'), 'light'), 'light');
   });
 });
 
@@ -128,7 +145,8 @@ describe('notices handed over on the command line', () => {
     await page.getByRole('heading', { name: 'Music settings' }).waitFor();
     await hostVerb('notice', 'Photos copied', '--app', 'gallery', '--data', test.data);
     await expect.poll(() => banner(page).locator('p').textContent()).toBe('Backup finished  (and 1 more)');
-    await page.screenshot({ path: path.join(shots, 'notice-dark.png') });
+    await animationsDone(page);
+    await expectBannerDrawn(page, await checkedShot(page, path.join(shots, 'notice-dark.png'), 'dark'), 'dark');
 
     await banner(page).getByRole('button', { name: 'Dismiss' }).tap();
     await expect.poll(() => banner(page).locator('p').textContent()).toBe('Photos copied');
@@ -177,7 +195,13 @@ describe('files handed over to open', () => {
     await player.waitFor();
     await expect.poll(() => player.locator('[data-player-title]').textContent()).toBe('Night Walk');
     await player.getByRole('button', { name: 'Pause' }).waitFor();
-    await page.screenshot({ path: path.join(shots, 'opened-song-light.png') });
+    await animationsDone(page);
+    // The full player draws its own dark gradient in either theme.
+    const shot = await checkedShot(page, path.join(shots, 'opened-song-light.png'), 'dark');
+    // The play button's white disc (inside its left edge, clear of the icon) and the song's title in white.
+    const pause = await boxOf(player.getByRole('button', { name: 'Pause' }));
+    await shot.expectColourAt(pause.x + 6, pause.y + pause.height / 2, white, 'the disc of "Pause"');
+    await shot.expectInkIn(await boxOf(player.locator('[data-player-title]')), white, 'the title "Night Walk"');
     await player.getByRole('button', { name: 'Queue' }).tap();
     await expect.poll(() => page.locator('[data-queue-sheet] [data-queue-row]').count()).toBe(1);
     await page.keyboard.press('Escape');
@@ -264,6 +288,14 @@ describe('the app as a whole', () => {
     await page.getByText('Choose a folder').waitFor();
     await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(20);
     await expect.poll(() => hasBar('[data-route-layer]')).toBe(true);
-    await page.screenshot({ path: path.join(shots, 'folder-dialog-light.png') });
+    await animationsDone(page);
+    const shot = await checkedShot(page, path.join(shots, 'folder-dialog-light.png'), 'light');
+    // The dialog stands opaque in its own colour over the scrim, its bar's thumb drawn over the track.
+    const scheme = schemeOf('light');
+    const paper = await boxOf(page.locator('.MuiDialog-paper'));
+    await shot.expectColourAt(paper.x + 8, paper.y + paper.height / 2, scheme.surfaceContainerHigh, 'the folder dialog');
+    const thumb = await boxOf(page.locator('.MuiDialog-paper [data-scrollbar-thumb]'));
+    const thumbColour = blendOver(scheme.onSurface, 0.45, blendOver(scheme.onSurface, 0.06, scheme.surfaceContainerHigh));
+    await shot.expectColourAt(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2, thumbColour, "the thumb of the dialog's list");
   });
 });
