@@ -576,6 +576,24 @@ describe('the poll of the host\'s state', () => {
     expect(fake.count('play')).toBe(2);
   });
 
+  it('a poll answered while the next song\'s "play" waits tells the old song\'s place, which the new song does not take', async () => {
+    await playback.playList(songs);
+    fake.answer('state', { position: 3500, duration: 180_000, playing: true });
+    const held = deferred<unknown>();
+    fake.answerOnce('play', () => held.promise);
+    const next = playback.next();
+    await ticks(2);
+    expect(playback.position).toBe(0);
+    held.resolve({ duration: 180_000, playing: true });
+    await next;
+    expect(playback.position).toBe(0);
+    // So "Previous" early in the new song still goes back to the song before.
+    fake.answer('state', { position: 200, duration: 180_000, playing: true });
+    await ticks(1);
+    await playback.previous();
+    expect(playback.current).toBe(songs[0]);
+  });
+
   it('a missing position counts as zero', async () => {
     await playback.playList(songs);
     fake.answer('state', { playing: true });

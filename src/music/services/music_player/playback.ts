@@ -376,7 +376,8 @@ export class Playback {
       if (session === this.session) this.stopTicker();
       return;
     }
-    if (state === null || session !== this.session) return;
+    // Until the host has answered the new song's "play" it still tells of the song before.
+    if (state === null || session !== this.session || this._starting) return;
     this._position = state.position;
     if (state.duration > 0) this._duration = state.duration;
     this._playing = state.playing;
