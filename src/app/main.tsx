@@ -31,8 +31,8 @@ export const mediaPlayerPermissions: readonly OrvelPermission[] = [
 export function reloadLibraryOnReconnect(connection: PlatformConnection = PlatformConnection.instance): () => void {
   return connection.onReconnect(() => {
     const player = MusicPlayer.instance;
-    if (player.loaded) runAction(player.loadLibrary());
-    else if (!player.loading) runAction(player.openLibrary());
+    if (player.loaded || player.loading) player.reloadLibraryAfterReconnect();
+    else runAction(player.openLibrary());
   });
 }
 

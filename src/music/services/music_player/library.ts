@@ -62,6 +62,8 @@ export class Library {
   /** Ends the wait of a load for the host's first scan. */
   private firstScanEnded: (() => void) | null = null;
   private firstScanTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set when the device came back during a load: that load is followed by another. */
+  private loadAgain = false;
   // Catalog state that the settings carry; the catalog sync changes it through `replaceCatalog`.
   private _getCatalogSongs = true;
   private _catalogSizes: ReadonlyMap<string, number> = new Map();
@@ -236,6 +238,24 @@ export class Library {
       this._loading = false;
       this.context.notify();
     }
+    if (this.loadAgain) {
+      this.loadAgain = false;
+      await this.loadLibrary();
+    }
+  }
+
+  /**
+   * The device is back after a time away. A first load still waiting for its scan's word will hear no more of it
+   * (that went with the old connection), so it ends now with what came, and the library is read again after it.
+   */
+  reloadAfterReconnect(): void {
+    if (!this._loading) {
+      if (this._loaded) void this.loadLibrary();
+      return;
+    }
+    this.loadAgain = true;
+    this._scanning = null;
+    this.endFirstScanWait();
   }
 
   /** Stops taking the host's "changed" calls; for a service that is being thrown away (tests). */

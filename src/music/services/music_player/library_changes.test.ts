@@ -146,6 +146,28 @@ describe('the host\'s "changed" calls', () => {
     }
   });
 
+  it('a device back after a time away during its first scan is asked again at once, not after the quiet time', async () => {
+    const fake = new FakeHost();
+    const first = deferred<unknown>();
+    fake.answer('allowed', true).answerOnce('songs', () => first.promise);
+    const running = musicService({ fake });
+    service = running;
+    const load = running.player.loadLibrary();
+    await settle();
+    await fake.callProgram('changed', { scanning: 0 });
+    first.resolve([record(1)]);
+    await settle();
+    expect(running.player.loading).toBe(true);
+    // The first scan's rows went with the old connection; the restarted device lists everything in its answer.
+    fake.answer('songs', [record(1), record(2)]);
+    running.player.reloadLibraryAfterReconnect();
+    await load;
+    await vi.waitFor(() => expect(titles(running)).toEqual(['Title 1', 'Title 2']));
+    await vi.waitFor(() => expect(running.player.loading).toBe(false));
+    expect(running.player.loaded).toBe(true);
+    expect(fake.count('songs')).toBe(2);
+  });
+
   it('listens only from the first load on, and skips a record of the wrong shape with a log line', async () => {
     const fake = new FakeHost();
     fake.answer('allowed', true).answer('songs', [record(1)]);

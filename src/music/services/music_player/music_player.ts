@@ -269,6 +269,10 @@ export class MusicPlayer extends ChangeNotifier {
   openLibrary(): Promise<void> {
     return this.library.openLibrary();
   }
+  /** The device is back after a time away: the library is read again, the first one included if it was still out. */
+  reloadLibraryAfterReconnect(): void {
+    this.library.reloadAfterReconnect();
+  }
   loadLibrary(options: { ask?: boolean } = {}): Promise<void> {
     return this.library.loadLibrary(options);
   }
