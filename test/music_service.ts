@@ -4,6 +4,7 @@
  */
 import { setDebugLogSink } from '../src/toolkit/debug_log';
 import { MusicPlayer, type MusicPlayerDeps } from '../src/music/services/music_player/music_player';
+import { Song } from '../src/music/services/music_player/song';
 import { FakeHost } from './fake_host';
 import { RecordingPreferences } from './recording_preferences';
 
@@ -47,4 +48,21 @@ export function musicService({
       preferences.onEvent = null;
     },
   };
+}
+
+/** Song `n` of a test queue: two minutes long, at `/music/song{n}.mp3`, with the fields `extra` gives. */
+export function numberedSong(n: number, extra: { artist?: string | null } = {}): Song {
+  return new Song({
+    video: false,
+    sound: false,
+    id: `id${n}`,
+    title: `Song ${n}`,
+    artist: extra.artist ?? null,
+    album: null,
+    duration: 120_000,
+    added: null,
+    track: n,
+    path: `/music/song${n}.mp3`,
+    uri: `content://media/${n}`,
+  });
 }

@@ -1,29 +1,16 @@
 // The playing side as the screens reach it: through `MusicPlayer`, with the real sound and art units behind it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from '../../../../test/fake_host';
+import { numberedSong } from '../../../../test/music_service';
 import { setDebugLogSink } from '../../../toolkit/debug_log';
 import { InMemoryPreferences } from '../../../toolkit/preferences';
 import { MusicArt } from '../music_art';
 import { MusicHost } from './music_channel';
 import { MusicPlayer } from './music_player';
 import { Repeat } from './queue';
-import { Song } from './song';
+import type { Song } from './song';
 
-function song(n: number): Song {
-  return new Song({
-    video: false,
-    sound: false,
-    id: `id${n}`,
-    title: `Song ${n}`,
-    artist: `Artist ${n}`,
-    album: null,
-    duration: 120_000,
-    added: null,
-    track: n,
-    path: `/music/song${n}.mp3`,
-    uri: `content://media/${n}`,
-  });
-}
+const song = (n: number) => numberedSong(n, { artist: `Artist ${n}` });
 
 const songs = [song(0), song(1), song(2)];
 const mirror = new Set(['art', 'nowPlaying', 'clearNowPlaying']);

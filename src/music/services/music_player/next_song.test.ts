@@ -2,29 +2,15 @@
 // moves the service on, through `MusicPlayer` over a scripted host.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, settle } from '../../../../test/fake_host';
+import { numberedSong } from '../../../../test/music_service';
 import { setDebugLogSink } from '../../../toolkit/debug_log';
 import { InMemoryPreferences } from '../../../toolkit/preferences';
 import { MusicArt } from '../music_art';
 import { MusicHost } from './music_channel';
 import { MusicPlayer } from './music_player';
 import { Repeat } from './queue';
-import { Song } from './song';
 
-function song(n: number): Song {
-  return new Song({
-    video: false,
-    sound: false,
-    id: `id${n}`,
-    title: `Song ${n}`,
-    artist: null,
-    album: null,
-    duration: 120_000,
-    added: null,
-    track: n,
-    path: `/music/song${n}.mp3`,
-    uri: `content://media/${n}`,
-  });
-}
+const song = (n: number) => numberedSong(n);
 
 const songs = [song(0), song(1), song(2)];
 const flat = { equalizer: { on: false, levels: [] }, amplify: { mb: 0 } };

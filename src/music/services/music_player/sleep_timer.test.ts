@@ -2,26 +2,11 @@
 // off, the end of a song (repeat one included), and what seeking, song changes and the queue's end do to it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../../../test/fake_host';
-import { musicService, type MusicService } from '../../../../test/music_service';
+import { musicService, type MusicService, numberedSong } from '../../../../test/music_service';
 import { MusicArt } from '../music_art';
 import type { MusicPlayer } from './music_player';
-import { Song } from './song';
 
-function song(n: number): Song {
-  return new Song({
-    video: false,
-    sound: false,
-    id: `id${n}`,
-    title: `Song ${n}`,
-    artist: null,
-    album: null,
-    duration: 120_000,
-    added: null,
-    track: n,
-    path: `/music/song${n}.mp3`,
-    uri: `content://media/${n}`,
-  });
-}
+const song = (n: number) => numberedSong(n);
 
 const songs = [song(0), song(1), song(2)];
 const minute = 60_000;
