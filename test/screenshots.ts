@@ -121,8 +121,8 @@ export class Shot {
   }
 }
 
-/** Waits until no animation of the page is running, so a screenshot shows where things come to rest. */
-export const animationsDone = (page: Page) => page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+// The wait a screenshot needs so things stand where they come to rest; kept with the browser helpers.
+export { animationsDone } from './browser';
 
 /** Checks the hints overlay as drawn: every label a bubble of the theme with its text in it, and the footer. */
 export async function expectHintsDrawn(page: Page, shot: Shot, scheme: OrvelColorScheme): Promise<void> {
