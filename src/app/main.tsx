@@ -49,6 +49,10 @@ export function main(container: HTMLElement = document.getElementById('root') ??
   OrvelConnectionStatus.start(NavHistory.navigatorKey);
   UnplayableMessages.install(NavHistory.navigatorKey);
   reloadLibraryOnReconnect();
+  // The music page is the first screen and opens the library on its first visit anyway; asked here, the settings,
+  // access and first-rows calls go out as the socket opens instead of after the first render.
+  const player = MusicPlayer.instance;
+  if (!player.loaded && !player.loading) runAction(player.openLibrary());
   createRoot(container).render(
     <StrictMode>
       <OrvelSuiteMediaPlayerApp />

@@ -52,15 +52,26 @@ function matches(query: string): boolean {
 
 export function readDisplay(): DisplaySettings {
   const hasWindow = typeof window !== 'undefined';
-  return {
+  const settings = {
     width: hasWindow ? window.innerWidth : 0,
     height: hasWindow ? window.innerHeight : 0,
     insets: readInsets(),
     textScale: readTextScale(),
     pixelRatio: hasWindow ? window.devicePixelRatio || 1 : 1,
     reduceMotion: matches('(prefers-reduced-motion: reduce)'),
-    alwaysUse24HourFormat: deviceUses24Hour(),
   };
+  // The first date format of a page loads the locale's calendar data, tens of milliseconds of a start; the clock
+  // setting is therefore read when a view first asks for it, once per reading of the display.
+  let uses24: boolean | null = null;
+  return Object.defineProperty(settings, 'alwaysUse24HourFormat', {
+    enumerable: true,
+    get: () => (uses24 ??= deviceUses24Hour()),
+  }) as DisplaySettings;
+}
+
+/** `outer` with `override`'s values in place; values read on demand stay so, unless overridden. */
+function overridden(outer: DisplaySettings, override: Partial<DisplaySettings>): DisplaySettings {
+  return Object.defineProperties({}, { ...Object.getOwnPropertyDescriptors(outer), ...Object.getOwnPropertyDescriptors(override) }) as DisplaySettings;
 }
 
 const DisplayContext = createContext<DisplaySettings | null>(null);
@@ -115,7 +126,7 @@ export function DeviceDisplay({ children }: { children: ReactNode }) {
 /** Gives its subtree the enclosing display settings with some of them replaced. */
 export function DisplayOverride({ override, children }: { override: Partial<DisplaySettings>; children: ReactNode }) {
   const outer = useDisplay();
-  return <DisplayContext.Provider value={{ ...outer, ...override }}>{children}</DisplayContext.Provider>;
+  return <DisplayContext.Provider value={overridden(outer, override)}>{children}</DisplayContext.Provider>;
 }
 
 /** The display settings in scope: an override's or the device's. */
@@ -124,12 +135,16 @@ export function useDisplay(): DisplaySettings {
   return useContext(DisplayContext) ?? device;
 }
 
-const clock12 = new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: true });
-const clock24 = new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: false });
+// Made on first use, not at load: see `readDisplay`.
+let clock12: Intl.DateTimeFormat | null = null;
+let clock24: Intl.DateTimeFormat | null = null;
 
 /** The time of day as the toolkit shows it: the app's locale, 24-hour only when the display says so. */
 export function formatTimeOfDay(date: Date, display: Pick<DisplaySettings, 'alwaysUse24HourFormat'>): string {
-  return (display.alwaysUse24HourFormat ? clock24 : clock12).format(date);
+  const clock = display.alwaysUse24HourFormat
+    ? (clock24 ??= new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: false }))
+    : (clock12 ??= new Intl.DateTimeFormat(appLocale, { hour: 'numeric', minute: '2-digit', hour12: true }));
+  return clock.format(date);
 }
 
 /** A view that shows a time of day, following the display settings in scope. */

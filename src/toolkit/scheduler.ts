@@ -42,6 +42,23 @@ function runWaiting(): void {
   }
 }
 
+/**
+ * Settles once the next frame has been painted: after the animation frame, in the task that follows it. A page
+ * that paints nothing (hidden, or no frames at all) lets it settle after `atMostMs` instead.
+ */
+export function afterNextPaint(atMostMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, atMostMs);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Test-only: no frame drawn, nothing waiting. */
 export function resetSchedulerForTests(): void {
   waiting = [];

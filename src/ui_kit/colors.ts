@@ -1,4 +1,5 @@
 import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { seedSchemes } from './seed_schemes';
 
 /** The seed every colour of the kit's two schemes is generated from. */
 export const seedColor = 0xff3d5afe;
@@ -55,6 +56,13 @@ function roleOf(scheme: DynamicScheme, role: ColorRole): number {
 
 /** The tonal-spot scheme of the seed for one brightness, nothing overridden. */
 export function generateScheme(brightness: Brightness, seed: number = seedColor): OrvelColorScheme {
+  // The app's own seed is worked out ahead (tens of milliseconds of the start otherwise); a test keeps the two equal.
+  if (seed === seedColor) return seedSchemes[brightness];
+  return tonalSpotScheme(brightness, seed);
+}
+
+/** `generateScheme` worked out by the colour library, whatever the seed. */
+export function tonalSpotScheme(brightness: Brightness, seed: number): OrvelColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
   const roles = Object.fromEntries(colorRoles.map((role) => [role, argbToHex(roleOf(scheme, role))]));
   return { ...(roles as Record<ColorRole, string>), brightness };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './theme';
-import { blendOver, colorRoles, mixTowards, withOpacity } from './colors';
+import { blendOver, colorRoles, generateScheme, mixTowards, seedColor, tonalSpotScheme, withOpacity } from './colors';
 import { neonGradient } from './gradients';
 
 describe('AppTheme', () => {
@@ -47,6 +47,12 @@ describe('AppTheme', () => {
 });
 
 describe('colours', () => {
+  it.each(['light', 'dark'] as const)('gives the seed scheme worked out ahead exactly as the colour library makes it (%s)', (brightness) => {
+    const made = tonalSpotScheme(brightness, seedColor);
+    expect(generateScheme(brightness)).toEqual(made);
+    expect(Object.keys(made).sort()).toEqual([...colorRoles, 'brightness'].sort());
+  });
+
   it('gives the neon gradient its three stops at the requested opacity', () => {
     expect(neonGradient(0.24)).toBe(
       'linear-gradient(to bottom right, rgba(149, 133, 242, 0.24) 0%, rgba(214, 127, 230, 0.24) 55%, rgba(237, 187, 134, 0.24) 100%)',

@@ -56,9 +56,10 @@ describe('openLibrary', () => {
     });
     fake.answer('songs', [record('1')]);
     await s.player.openLibrary();
-    expect(s.events.indexOf('set music.askedAccess')).toBeLessThan(s.events.indexOf('host allowed'));
-    expect(s.events.slice(0, 2)).toEqual(['set music.askedAccess', 'notify']);
-    expect(fake.methods()).toEqual(['equalizer', 'amplify', 'notifications', 'allowed', 'ask', 'songs']);
+    // The access check goes out with the first settings read; the flag is stored before the prompt.
+    expect(s.events.indexOf('set music.askedAccess')).toBeLessThan(s.events.indexOf('host ask'));
+    expect(s.events.filter((event) => event !== 'host allowed').slice(0, 2)).toEqual(['set music.askedAccess', 'notify']);
+    expect(fake.methods()).toEqual(['allowed', 'equalizer', 'amplify', 'notifications', 'ask', 'songs']);
     expect(preferences.snapshot()['music.askedAccess']).toBe(true);
     expect(s.player.accessDenied).toBe(false);
     expect(ids(s.player.librarySongs())).toEqual(['1']);
@@ -67,7 +68,7 @@ describe('openLibrary', () => {
     const fake2 = new FakeHost().answer('allowed', false);
     const s2 = start({ fake: fake2, preferences });
     await s2.player.openLibrary();
-    expect(fake2.methods()).toEqual(['equalizer', 'amplify', 'notifications', 'allowed']);
+    expect(fake2.methods()).toEqual(['allowed', 'equalizer', 'amplify', 'notifications']);
     expect(s2.player.accessDenied).toBe(true);
   });
 
@@ -103,7 +104,7 @@ describe('loadLibrary', () => {
   it('missing answers count as refused and as an empty scan', async () => {
     const refused = start();
     await refused.player.loadLibrary({ ask: true });
-    expect(refused.fake.methods().slice(-2)).toEqual(['allowed', 'ask']);
+    expect(refused.fake.methods().filter((method) => method === 'allowed' || method === 'ask')).toEqual(['allowed', 'ask']);
     expect(refused.player.accessDenied).toBe(true);
 
     const empty = start({ fake: new FakeHost().answer('allowed', true) });

@@ -19,13 +19,24 @@ import { folderOf, isScanRecord, MusicKind, Song } from './song';
 
 /** What loading the library needs from the rest of the service. */
 export interface LibraryHooks {
-  /** Reads the stored settings into every concern; does its work only the first time. */
-  loadSettings(): Promise<void>;
+  /**
+   * Reads the stored settings into every concern, doing its work only the first time: `read` settles once they
+   * are read, `applied` once the sound they hold has gone to the host too.
+   */
+  loadSettings(): { read: Promise<void>; applied: Promise<void> };
   /** Starts the catalog sync once the library is loaded, without waiting for it. */
   startCatalogSync(): void;
+  /** Settles once what the library shows now has been put on screen. */
+  shown(): Promise<void>;
 }
 
 const empty: readonly never[] = Object.freeze([]);
+
+/** `promise`, marked as handled: whoever awaits it later still gets its failure. */
+function handled<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}
 
 /** How long a first scan may go without a word from the host before the load stops waiting for it. */
 export const firstScanQuietMs = 15_000;
@@ -52,6 +63,7 @@ export class Library {
   private _folders: readonly string[] = empty;
   private _excluded: readonly string[] = empty;
   private _loading = false;
+  private opening: Promise<void> | null = null;
   private _loaded = false;
   private _accessDenied = false;
   private _settingsLoaded = false;
@@ -172,8 +184,18 @@ export class Library {
     if (read.titleOverrides !== undefined) this._titleOverrides = read.titleOverrides;
   }
 
-  /** First load, from the music page: asks for media access once in the installation's lifetime. */
-  async openLibrary(): Promise<void> {
+  /**
+   * First load, from the start or the music page: asks for media access once in the installation's lifetime. A
+   * second call while the first is out joins it.
+   */
+  openLibrary(): Promise<void> {
+    this.opening ??= this.open().finally(() => (this.opening = null));
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    // The access check goes out with the first settings read instead of after it.
+    const access = this._loading ? undefined : handled(this.context.host.allowed());
     let ask: boolean;
     try {
       ask = !((await this.store.getBool(musicKeys.askedAccess)) ?? false);
@@ -184,32 +206,45 @@ export class Library {
       // Stored before the answer, so a crash during the prompt does not ask again; a failed write asks again next time.
       await this.store.setBool(musicKeys.askedAccess, true).catch(() => undefined);
     }
-    await this.loadLibrary({ ask });
+    await this.loadLibrary({ ask, access });
   }
 
-  /** Reads the settings (once), checks (or asks for) media access and takes the host's scan. */
-  async loadLibrary({ ask = false }: { ask?: boolean } = {}): Promise<void> {
+  /**
+   * Reads the settings (once), checks (or asks for) media access and takes the host's scan. `access` is an access
+   * check already sent.
+   */
+  async loadLibrary({ ask = false, access }: { ask?: boolean; access?: Promise<boolean> } = {}): Promise<void> {
     if (this._loading) return;
     this._loading = true;
     this.context.notify();
     try {
-      await this.hooks.loadSettings();
       const host = this.context.host;
+      // The access check goes out with the settings read and the first rows with the sound, each a round trip to
+      // the device; the rows are taken only once the settings are in, so none shows without its rename or rule.
+      const asked = access ?? handled(host.allowed());
+      const settings = this.hooks.loadSettings();
+      handled(settings.applied);
+      await settings.read;
       let allowed: boolean;
       let scanned: readonly Song[] | null = null;
       try {
-        allowed = await host.allowed();
-        if (!allowed && ask) allowed = await host.ask();
+        allowed = await asked;
+        if (!allowed && ask) {
+          await settings.applied;
+          allowed = await host.ask();
+        }
         this._accessDenied = !allowed;
-        if (allowed) {
-          this.takeChanges();
-          this.changesDuringLoad = [];
-          const ahead = await host.songsAhead(firstScreenRows);
+        const first = allowed ? handled(this.askAhead()) : null;
+        await settings.applied;
+        if (first) {
+          const ahead = await first;
           scanned = songsOfRecords(ahead.records);
           if (ahead.more) {
-            // The first screen paints while the rest of a large library comes.
+            // The first screen paints while the rest of a large library comes; the rest is asked for after that
+            // paint, so its answer cannot land before it.
             this._scanned = scanned;
             this.context.notify();
+            await this.hooks.shown();
             scanned = songsOfRecords(await host.songsRest());
           }
         }
@@ -242,6 +277,13 @@ export class Library {
       this.loadAgain = false;
       await this.loadLibrary();
     }
+  }
+
+  /** Asks for the first screen of the library, taking the host's changes from then on. */
+  private askAhead(): Promise<{ records: readonly unknown[]; more: boolean }> {
+    this.takeChanges();
+    this.changesDuringLoad = [];
+    return this.context.host.songsAhead(firstScreenRows);
   }
 
   /**

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeHost, settle } from '../../../../test/fake_host';
 import { musicService, type MusicService } from '../../../../test/music_service';
+import { RecordingPreferences } from '../../../../test/recording_preferences';
 import { firstScanQuietMs, firstScreenRows } from './library';
 import { readLibraryChange } from './music_channel';
 
@@ -73,6 +74,53 @@ describe('the host\'s "changed" calls', () => {
     expect(titles(service)).toEqual(['Title 1', 'Title 2', 'Title 4', 'Title 5']);
     expect(fake.argsOf('songs')).toEqual([{ live: true, columns: true, first: firstScreenRows }, { live: true, columns: true, rest: true }]);
     expect(service.player.loaded).toBe(true);
+  });
+
+  it('asks for the rest of the library only once the first rows have been painted', async () => {
+    const fake = new FakeHost();
+    const painted = deferred<void>();
+    const columns = (records: Record<string, unknown>[]) => ({ id: records.map((r) => r.id), title: records.map((r) => r.title), path: records.map((r) => r.path) });
+    fake.answer('allowed', true).answer('songs', (args: Record<string, unknown>) =>
+      args.rest === true ? columns([record(1), record(2), record(3)]) : { head: columns([record(1)]), more: 2 },
+    );
+    service = musicService({ fake, afterPaint: () => painted.promise });
+    const load = service.player.loadLibrary();
+    await settle();
+    expect(titles(service)).toEqual(['Title 1']);
+    expect(fake.argsOf('songs')).toEqual([{ live: true, columns: true, first: firstScreenRows }]);
+    painted.resolve();
+    await load;
+    expect(fake.argsOf('songs')).toEqual([{ live: true, columns: true, first: firstScreenRows }, { live: true, columns: true, rest: true }]);
+    expect(titles(service)).toEqual(['Title 1', 'Title 2', 'Title 3']);
+  });
+
+  it('sends the access check with the settings read and the first rows with the sound, taking the rows once both are in', async () => {
+    const fake = new FakeHost();
+    const stored = deferred<void>();
+    const sound = deferred<null>();
+    const preferences = new (class extends RecordingPreferences {
+      override async get(key: string) {
+        await stored.promise;
+        return super.get(key);
+      }
+    })();
+    await preferences.setStringList('music.hidden', ['1']);
+    fake.answer('allowed', true).answer('notifications', () => sound.promise).answer('songs', [record(1), record(2)]);
+    service = musicService({ fake, preferences });
+    const load = service.player.loadLibrary();
+    await settle();
+    // Nothing is read yet, and the access check is already out.
+    expect(fake.methods()).toEqual(['allowed']);
+    stored.resolve();
+    await settle();
+    // The rows are asked for while the sound's answer is still out, and not shown before it.
+    expect([...fake.methods()].sort()).toEqual(['allowed', 'amplify', 'equalizer', 'notifications', 'songs']);
+    expect(service.player.scanned).toEqual([]);
+    sound.resolve(null);
+    await load;
+    expect(titles(service)).toEqual(['Title 1', 'Title 2']);
+    // The stored folder rules were in force when the rows came: the hidden one stays out.
+    expect(service.player.librarySongs().map((song) => song.title)).toEqual(['Title 2']);
   });
 
   it('takes a whole answer to the call for the first rows as the library, from a host that does not answer ahead', async () => {

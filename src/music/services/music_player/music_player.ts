@@ -30,6 +30,7 @@ import { Files, type FileSystem } from '../../../toolkit/files';
 import { httpGet, type HttpGetOptions, type HttpResponse } from '../../../toolkit/http';
 import { PlatformConnection } from '../../../toolkit/platform_connection';
 import { appPreferences, type Preferences } from '../../../toolkit/preferences';
+import { afterNextPaint } from '../../../toolkit/scheduler';
 import { MusicArt } from '../music_art';
 import { Catalog } from './catalog';
 import type { MusicContext } from './context';
@@ -72,6 +73,8 @@ export interface MusicPlayerDeps {
   readonly random?: RandomFactory;
   /** Whether the device answers now (default: the toolkit's platform connection asks it). */
   readonly deviceReachable?: () => Promise<boolean>;
+  /** Settles once what the screens show now has been painted (default: after the page's next frame). */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 export class MusicPlayer extends ChangeNotifier {
@@ -129,6 +132,7 @@ export class MusicPlayer extends ChangeNotifier {
     this.library = new Library(this.context, {
       loadSettings: () => this.loadSettings(),
       startCatalogSync: () => this.startCatalogSync(),
+      shown: deps.afterPaint ?? (() => afterNextPaint()),
     });
     this.sound = new Sound(this.context);
     const build = messenger ? new BuildSettings(messenger) : BuildSettings.instance;
@@ -189,9 +193,19 @@ export class MusicPlayer extends ChangeNotifier {
     return this.playback.current;
   }
 
-  /** Reads the stored settings once per process, hands each concern its values, then sends the sound to the host. */
-  private async loadSettings(): Promise<void> {
-    if (!this.library.beginSettingsLoad()) return;
+  /**
+   * Reads the stored settings once per process and hands each concern its values (`read`), then sends the sound
+   * to the host (`applied`).
+   */
+  private loadSettings(): { read: Promise<void>; applied: Promise<void> } {
+    const reading = this.readSettings();
+    const applied = reading.then((now) => (now ? this.sound.applySound() : undefined));
+    return { read: reading.then(() => undefined), applied };
+  }
+
+  /** Whether the settings were read now (false: they had been already). */
+  private async readSettings(): Promise<boolean> {
+    if (!this.library.beginSettingsLoad()) return false;
     const read: StoredSettingsRead = {};
     try {
       await readStoredSettings(this.preferences, this.fileExists, read);
@@ -201,12 +215,12 @@ export class MusicPlayer extends ChangeNotifier {
       if (error instanceof ChannelClosedError && Object.keys(read).length === 0) this.library.forgetSettingsLoad();
       throw error;
     } finally {
-      // A wrongly typed value stops the reading; what was read before it stays in force, the rest keep defaults.
+      // A wrongly typed value stops the reading; what was read before it is in force, the rest keep defaults.
       this.library.restoreSettings(read);
       this.sound.restoreSettings(read);
       this.playback.restoreSettings(read);
     }
-    await this.sound.applySound();
+    return true;
   }
 
   /** Starts the catalog sync once the library is loaded, without waiting for it. */

@@ -59,7 +59,8 @@ describe('loadSettings', () => {
     const s = start(preferences);
     await s.player.loadLibrary();
     expect(preferences.reads).toEqual(readingOrder);
-    expect(s.fake.methods()).toEqual(['equalizer', 'amplify', 'notifications', 'allowed']);
+    // The access check goes out with the settings read.
+    expect(s.fake.methods()).toEqual(['allowed', 'equalizer', 'amplify', 'notifications']);
     expect(s.player.settingsLoaded).toBe(true);
     preferences.reads = [];
     s.fake.clearCalls();
@@ -130,7 +131,7 @@ describe('loadSettings', () => {
     expect(p.levelling).toBe('album');
     expect(p.levellingPreampMb).toBe(-600);
     // The stored sound goes to the host at once; nothing plays, so the levelling gain is the pre-amp's.
-    expect(s.fake.calls.slice(0, 3)).toEqual([
+    expect(s.fake.calls.filter((call) => call.method !== 'allowed').slice(0, 3)).toEqual([
       { method: 'equalizer', args: { on: true, levels: [300, 0, -150, 7, 0] } },
       { method: 'amplify', args: { mb: 900, levelMb: -600 } },
       { method: 'notifications', args: { duck: false, silence: true } },
@@ -203,11 +204,12 @@ describe('loadSettings', () => {
       const preferences = new ReadOrderPreferences(stored);
       const s = start(preferences, new FakeHost().answer('allowed', true));
       await s.player.loadLibrary();
-      // The reading stopped at the key; the load failed as a whole (logged, no scan, not loaded).
+      // The reading stopped at the key; the load failed as a whole (logged, no scan, not loaded). Only the access
+      // check, sent with the reading, went out.
       expect(preferences.reads).toEqual([...before, key]);
       expect(s.log).toHaveLength(1);
       expect(s.log[0]).toMatch(new RegExp(`^music: PreferenceTypeError: Preference "${key}"`));
-      expect(s.fake.methods()).toEqual([]);
+      expect(s.fake.methods()).toEqual(['allowed']);
       expect(s.player.loaded).toBe(false);
       expect(s.player.loading).toBe(false);
 

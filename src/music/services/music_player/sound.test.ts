@@ -327,7 +327,7 @@ describe('sound settings across a restart', () => {
     await again.player.loadLibrary();
     expect(again.player.globalSound).toMatchObject({ on: true, levels: [100, -100], amplifyMb: 450 });
     expect(again.player.soundFor(songA).amplifyMb).toBe(1200);
-    expect(again.fake.calls.slice(0, 3)).toEqual([
+    expect(again.fake.calls.filter((call) => call.method !== 'allowed').slice(0, 3)).toEqual([
       { method: 'equalizer', args: { on: true, levels: [100, -100] } },
       { method: 'amplify', args: { mb: 450 } },
       { method: 'notifications', args: { duck: false, silence: true } },
