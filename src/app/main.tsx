@@ -52,10 +52,37 @@ export function main(container: HTMLElement = document.getElementById('root') ??
   // The music page is the first screen and opens the library on its first visit anyway; asked here, the settings,
   // access and first-rows calls go out as the socket opens instead of after the first render.
   const player = MusicPlayer.instance;
-  if (!player.loaded && !player.loading) runAction(player.openLibrary());
-  createRoot(container).render(
-    <StrictMode>
-      <OrvelSuiteMediaPlayerApp />
-    </StrictMode>,
+  const opening = !player.loaded && !player.loading ? player.openLibrary() : Promise.resolve();
+  runAction(opening);
+  const root = createRoot(container);
+  // The first render waits a moment for the first rows, so it draws them at once: rendering the page twice, and
+  // the first frame in between, would cost more than the wait.
+  void libraryShownOr(player, opening, firstRenderWaitMs).then(() =>
+    root.render(
+      <StrictMode>
+        <OrvelSuiteMediaPlayerApp />
+      </StrictMode>,
+    ),
   );
+}
+
+/** How long the first render waits at most for the library's first rows. */
+export const firstRenderWaitMs = 250;
+
+/** Settles once the library has rows (or a scan's progress) to show, its load is over, or after `ms`. */
+export function libraryShownOr(player: MusicPlayer, opening: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      player.removeListener(check);
+      resolve();
+    };
+    const check = () => {
+      if (player.scanned.length > 0 || player.scanning !== null) done();
+    };
+    const timer = setTimeout(done, ms);
+    player.addListener(check);
+    opening.then(done, done);
+    check();
+  });
 }

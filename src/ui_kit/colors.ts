@@ -1,4 +1,3 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { seedSchemes } from './seed_schemes';
 
 /** The seed every colour of the kit's two schemes is generated from. */
@@ -48,24 +47,12 @@ export const colorRoles = [
 export type ColorRole = (typeof colorRoles)[number];
 export type OrvelColorScheme = Readonly<Record<ColorRole, string>> & { readonly brightness: Brightness };
 
-function roleOf(scheme: DynamicScheme, role: ColorRole): number {
-  // The library calls this role by its older name.
-  if (role === 'onInverseSurface') return scheme.inverseOnSurface;
-  return scheme[role];
-}
-
-/** The tonal-spot scheme of the seed for one brightness, nothing overridden. */
-export function generateScheme(brightness: Brightness, seed: number = seedColor): OrvelColorScheme {
-  // The app's own seed is worked out ahead (tens of milliseconds of the start otherwise); a test keeps the two equal.
-  if (seed === seedColor) return seedSchemes[brightness];
-  return tonalSpotScheme(brightness, seed);
-}
-
-/** `generateScheme` worked out by the colour library, whatever the seed. */
-export function tonalSpotScheme(brightness: Brightness, seed: number): OrvelColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles = Object.fromEntries(colorRoles.map((role) => [role, argbToHex(roleOf(scheme, role))]));
-  return { ...(roles as Record<ColorRole, string>), brightness };
+/**
+ * The tonal-spot scheme of the app's seed for one brightness, nothing overridden. It is worked out ahead
+ * (`seed_schemes.ts`): the colour library would cost the start tens of milliseconds to load and run.
+ */
+export function generateScheme(brightness: Brightness): OrvelColorScheme {
+  return seedSchemes[brightness];
 }
 
 /** A colour given as ARGB (0xAARRGGBB) or as CSS text (`#rgb`, `#rrggbb`, `#rrggbbaa`, `rgb()`, `rgba()`). */

@@ -1,5 +1,6 @@
-// The tonal-spot schemes of the app's seed colour (`seedColor` in colors.ts), as the colour library works them out.
-// `theme.test.ts` checks them against the library, so a change of the seed or of the library shows there.
+// The tonal-spot schemes of the app's seed colour (`seedColor` in colors.ts), as the colour library works them out
+// (`tonal_spot.ts`). `theme.test.ts` checks them against the library, so a change of the seed or of the library
+// shows there.
 import type { Brightness, OrvelColorScheme } from './colors';
 
 export const seedSchemes: Readonly<Record<Brightness, OrvelColorScheme>> = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme } from './theme';
-import { blendOver, colorRoles, generateScheme, mixTowards, seedColor, tonalSpotScheme, withOpacity } from './colors';
+import { blendOver, colorRoles, generateScheme, mixTowards, seedColor, withOpacity } from './colors';
+import { tonalSpotScheme } from './tonal_spot';
 import { neonGradient } from './gradients';
 
 describe('AppTheme', () => {

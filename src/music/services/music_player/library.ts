@@ -220,7 +220,8 @@ export class Library {
     try {
       const host = this.context.host;
       // The access check goes out with the settings read and the first rows with the sound, each a round trip to
-      // the device; the rows are taken only once the settings are in, so none shows without its rename or rule.
+      // the device; rows are shown only once the settings are read, so none shows without its rename or rule, and
+      // the library is taken once the sound has gone out too.
       const asked = access ?? handled(host.allowed());
       const settings = this.hooks.loadSettings();
       handled(settings.applied);
@@ -234,10 +235,8 @@ export class Library {
           allowed = await host.ask();
         }
         this._accessDenied = !allowed;
-        const first = allowed ? handled(this.askAhead()) : null;
-        await settings.applied;
-        if (first) {
-          const ahead = await first;
+        if (allowed) {
+          const ahead = await this.askAhead();
           scanned = songsOfRecords(ahead.records);
           if (ahead.more) {
             // The first screen paints while the rest of a large library comes; the rest is asked for after that
@@ -248,6 +247,7 @@ export class Library {
             scanned = songsOfRecords(await host.songsRest());
           }
         }
+        await settings.applied;
       } catch (error) {
         if (error instanceof PlatformException) this._accessDenied = true;
         throw error;
