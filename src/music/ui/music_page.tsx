@@ -28,10 +28,9 @@ import { AppTheme, schemeVariables } from '../../ui_kit/theme';
 import { useScrollFade } from '../../ui_kit/scroll_fade';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
-import { musicSettingsRoute } from './music_settings_page';
+import { musicSettingsRoute, queueListView } from './later_screens';
 import { _NowPlayingBar } from './now_playing';
 import { _PlaylistsTab } from './playlists';
-import { _QueueList } from './queue_list';
 import { _ScanProgress, scanningText } from './scan_progress';
 import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
@@ -275,7 +274,7 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
   useListenable(player);
   const pages: readonly (() => ReactNode)[] = [
     () => <_SongsTab player={player} query={query} order={order} onOrder={onOrder} search={searches.songs} />,
-    () => <_QueueList player={player} inSheet={false} query={query} />,
+    () => <queueListView.View player={player} inSheet={false} query={query} />,
     () => {
       const songs = searches.favourites.run(player.favouriteSongs(), 'title', query);
       const empty = searchGiven(query) ? `No favorites match "${query}".` : 'Tap the star on a song to make it a favorite.';
