@@ -12,8 +12,6 @@ import { NavHistory } from '../ui_kit/nav_history';
 import { MusicPlayer } from '../music/services/music_player';
 import { runAction } from '../music/ui/ui_action';
 import { UnplayableMessages } from '../music/ui/unplayable_messages';
-import { preloadLaterScreens } from '../music/ui/later_screens';
-import { addPostFrameCallback } from '../toolkit/scheduler';
 import { OrvelSuiteMediaPlayerApp } from './app';
 
 export const permissionsFoldId = 'mediaplayer.settings.permissions';
@@ -66,8 +64,6 @@ export function main(container: HTMLElement = document.getElementById('root') ??
       </StrictMode>,
     ),
   );
-  // The screens the first frame does not show come once it is on screen, long before a finger reaches them.
-  addPostFrameCallback(preloadLaterScreens);
 }
 
 /** How long the first render waits at most for the library's first rows. */

@@ -8,7 +8,7 @@ import { registerWebHost } from '../../../host/web/index';
 import { AppScrollBehavior } from '../../../src/app/app_scroll_behavior';
 import { MusicPlayer } from '../../../src/music/services/music_player/music_player';
 import { MusicKind } from '../../../src/music/services/music_player/song';
-import { musicSettingsRoute } from '../../../src/music/ui/later_screens';
+import { musicSettingsRoute } from '../../../src/music/ui/music_settings_page';
 import { ensureInitialized } from '../../../src/toolkit/binding';
 import { DeviceDisplay } from '../../../src/toolkit/display';
 import { Navigator, useBuildContext } from '../../../src/toolkit/navigator';

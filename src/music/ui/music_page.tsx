@@ -28,9 +28,10 @@ import { AppTheme, schemeVariables } from '../../ui_kit/theme';
 import { useScrollFade } from '../../ui_kit/scroll_fade';
 import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
-import { musicSettingsRoute, queueListView } from './later_screens';
+import { musicSettingsRoute } from './music_settings_page';
 import { _NowPlayingBar } from './now_playing';
 import { _PlaylistsTab } from './playlists';
+import { _QueueList } from './queue_list';
 import { _ScanProgress, scanningText } from './scan_progress';
 import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
@@ -274,7 +275,7 @@ const _Body = function Body({ player, controller, query, order, onOrder, searche
   useListenable(player);
   const pages: readonly (() => ReactNode)[] = [
     () => <_SongsTab player={player} query={query} order={order} onOrder={onOrder} search={searches.songs} />,
-    () => <queueListView.View player={player} inSheet={false} query={query} />,
+    () => <_QueueList player={player} inSheet={false} query={query} />,
     () => {
       const songs = searches.favourites.run(player.favouriteSongs(), 'title', query);
       const empty = searchGiven(query) ? `No favorites match "${query}".` : 'Tap the star on a song to make it a favorite.';

@@ -5,6 +5,7 @@
  * on every change of the service.
  */
 import { Box } from '@mui/material';
+import { PageRoute } from '../../toolkit/navigator';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
@@ -18,6 +19,11 @@ import { NotificationsCard } from './settings/notifications_card';
 import { PermissionsCardSlot } from './settings/permissions_card_slot';
 import { RestoreCard } from './settings/restore_card';
 import { VolumeLevellingCard } from './settings/volume_levelling_card';
+
+/** The page as a full-screen route over the one it is opened from. */
+export function musicSettingsRoute(player: MusicPlayer): PageRoute {
+  return new PageRoute({ builder: () => <MusicSettingsPage player={player} />, settings: { name: 'music settings' } });
+}
 
 export function MusicSettingsPage({ player }: { player: MusicPlayer }) {
   useListenable(player);

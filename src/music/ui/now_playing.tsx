@@ -37,7 +37,7 @@ import { _Art, pictureAddress } from './art';
 import { durationText } from './durations';
 import { _LyricsView } from './lyrics_view';
 import { _PlayerExtras } from './player_extras';
-import { queueListView } from './later_screens';
+import { _QueueList } from './queue_list';
 import { _SongSoundPanel } from './song_sound_panel';
 import { runAction } from './ui_action';
 
@@ -132,7 +132,7 @@ export function showQueue(context: BuildContext, player: MusicPlayer): void {
       dragHandle: true,
       builder: () => (
         <Box data-queue-sheet="" sx={{ height: '70vh', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <queueListView.View player={player} inSheet query="" />
+          <_QueueList player={player} inSheet query="" />
         </Box>
       ),
     }),
