@@ -4,7 +4,9 @@ import { musicOrange } from '../../ui_kit/gradients';
 
 /** "Scanning… 12,400 files": how far the host's first scan of the media folders is. */
 export function scanningText(files: number): string {
-  return `Scanning\u2026 ${files.toLocaleString('en-US')} files`;
+  // Grouped by hand: the first number format of a page loads its locale's data, ≈ 15 ms on the first frame.
+  const grouped = String(Math.trunc(files)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `Scanning\u2026 ${grouped} files`;
 }
 
 /** The line over the Songs tab while the host's first scan runs; rows found so far are listed under it. */
