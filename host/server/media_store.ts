@@ -510,6 +510,9 @@ export class MediaStore {
 
   private async runScan(): Promise<readonly MediaEntry[]> {
     await this.loadKnown();
+    // A batch of watched changes that was being applied when the scan was asked for ends first (none starts while
+    // a scan runs): else the walk compares with entries that batch is about to replace and reads their files again.
+    while (this.applying) await this.applying;
     // While the first scan runs, rows are handed on as they are read, with the count of files found so far.
     const first = this.byPath.size === 0;
     const listed = new Set<string>();
