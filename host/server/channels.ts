@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
-import { StandardMessageCodec } from '../../src/toolkit/message_codec';
+import { StandardMessageCodec, ValueType, WriteBuffer } from '../../src/toolkit/message_codec';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { EncodedAnswer } from './encoded_answer';
 
 /**
  * Answers one method call; throw `PlatformException` for an error the program should see by its code. `caller`
@@ -122,10 +123,10 @@ export class ChannelRouter {
     if (frame.kind === FrameKind.reply) return null;
     const methods = this.channels.get(frame.channel);
     if (!methods) return encodeFrame(replyFrame(frame.id, frame.channel, null));
-    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload, caller)));
+    return replyFrameBytes(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload, caller));
   }
 
-  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null, caller: Caller): Promise<Uint8Array | null> {
+  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null, caller: Caller): Promise<Uint8Array | EncodedAnswer | null> {
     let call;
     try {
       call = codec.decodeMethodCall(payload);
@@ -136,12 +137,46 @@ export class ChannelRouter {
     if (!handler) return null;
     try {
       const result = await handler(call.args, caller);
-      return codec.encodeSuccessEnvelope(result ?? null);
+      return result instanceof EncodedAnswer ? result : codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
       if (!(error instanceof PlatformException)) this.log(`${channel} ${call.method}: ${String(error)}`);
       return errorEnvelopeOf(error);
     }
   }
+}
+
+/** Payloads from this size on are put in their reply frame by a single copy. */
+const largePayload = 64 * 1024;
+
+/**
+ * The bytes `encodeFrame` makes of a reply frame. A large payload (the library's "songs" answer is megabytes) is
+ * copied once behind the frame's head, not encoded again through a buffer that grows by doubling, which would hold
+ * about three times its size at once; an answer encoded in pieces is put together there.
+ */
+export function replyFrameBytes(id: number, channel: string, payload: Uint8Array | EncodedAnswer | null): Uint8Array {
+  if (!(payload instanceof EncodedAnswer)) {
+    if (payload === null || payload.length < largePayload) return encodeFrame(replyFrame(id, channel, payload));
+    return replyFrameBytes(id, channel, new EncodedAnswer([payload]));
+  }
+  const size = payload.size;
+  const message = StandardMessageCodec.instance;
+  const head = new WriteBuffer();
+  head.putUint8(ValueType.list);
+  head.putSize(4);
+  message.writeValue(head, FrameKind.reply);
+  message.writeValue(head, id);
+  message.writeValue(head, channel);
+  head.putUint8(ValueType.uint8List);
+  head.putSize(size);
+  const start = head.done();
+  const bytes = new Uint8Array(start.length + size);
+  bytes.set(start);
+  let at = start.length;
+  for (const piece of payload.pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 /** The id and channel of a frame that failed to decode as a whole, when its list head still reads. */
