@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { ChannelClient } from '../../test/host_harness';
 import { encodeFrame, replyFrame } from '../../src/toolkit/channel_frames';
 import { ChannelRouter, replyFrameBytes } from './channels';
+import { encodedList } from './encoded_answer';
 
 const limit = 8;
 
@@ -88,5 +89,21 @@ describe('reply frames', () => {
     // Compared as buffers: an element-wise comparison of megabytes takes the test runner many seconds.
     expect(made.length).toBe(expected.length);
     expect(Buffer.from(made.buffer, made.byteOffset, made.length).equals(Buffer.from(expected))).toBe(true);
+  });
+});
+
+describe('an answer encoded in pieces', () => {
+  it('arrives whole over the socket, with the answers of other calls made meanwhile intact', async () => {
+    const rows = Array.from({ length: 20000 }, (_, i) => ({ id: i, title: `Song ${i}`, peak: i / 3 }));
+    const served = await serveRouter({ songs: () => encodedList(rows, (row) => row), quick: (args) => args });
+    try {
+      const client = await ChannelClient.connect(served.url);
+      const calls = Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? client.call('test', 'songs') : client.call('test', 'quick', `quick ${i}`)));
+      const answers = await Promise.all(calls);
+      answers.forEach((answer, i) => expect(answer).toEqual(i % 2 === 0 ? rows : `quick ${i}`));
+      client.close();
+    } finally {
+      await served.close();
+    }
   });
 });
