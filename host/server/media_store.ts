@@ -549,13 +549,13 @@ export class MediaStore {
     // as many short-lived objects while a large first scan runs.
     let readBatch: MediaEntry[] = [];
     let batchTimer: NodeJS.Timeout | null = null;
-    const handOn = () => {
+    const handOn = (over = false) => {
       if (batchTimer) clearTimeout(batchTimer);
       batchTimer = null;
-      if (readBatch.length === 0) return;
+      if (readBatch.length === 0 && !(first && over)) return;
       const entries = readBatch;
       readBatch = [];
-      this.emit(entries, [], first ? listed.size : null);
+      this.emit(entries, [], first && !over ? listed.size : null);
     };
     // The files to read wait as plain items and are taken as read slots free up, so a walk of many thousand
     // files holds no task, promise or closure per file for the length of the scan.
@@ -618,7 +618,9 @@ export class MediaStore {
     try {
       await reads.drained();
     } finally {
-      handOn();
+      // The last rows of a first scan go with the word that it is over, so a page never shows the whole library
+      // under a progress bar that only waits for the cache to be written.
+      handOn(true);
     }
     if (changed || removed.length > 0 || this.legacy !== noLegacy) {
       this.legacy = noLegacy;
@@ -628,7 +630,6 @@ export class MediaStore {
       await this.writeHead();
     }
     this.scannedOnce = true;
-    if (first) this.emit([], [], null);
     return this.list();
   }
 
