@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, rename, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { parseStream } from 'music-metadata';
-import sharp from 'sharp';
 import { tempNameFor } from './json_file';
 import { readRegularFile } from './regular_file';
 import type { CheckedFile, PathGuard } from './paths';
@@ -11,6 +10,14 @@ import type { CheckedFile, PathGuard } from './paths';
 const coverNames = ['cover', 'folder', 'front'].flatMap((base) => ['jpg', 'jpeg', 'png'].map((ext) => `${base}.${ext}`));
 
 export const maxArtSize = 2048;
+
+type Sharp = (typeof import('sharp'))['default'];
+let sharpLoad: Promise<Sharp> | null = null;
+/** The image library is loaded with the first picture to scale: its native part is megabytes a device with no art never needs. */
+function loadSharp(): Promise<Sharp> {
+  sharpLoad ??= import('sharp').then((module) => module.default);
+  return sharpLoad;
+}
 
 /**
  * Cover art for a media file: the embedded picture, else a cover image in its folder, scaled to a square of the
@@ -62,6 +69,8 @@ export class CoverArt {
     for (const source of [() => embeddedPicture(file), () => folderPicture(file.path, this.guard)]) {
       const bytes = await source().catch(() => null);
       if (!bytes) continue;
+      // Outside the catch: a library that does not load is a fault of the device, not a picture that is none.
+      const sharp = await loadSharp();
       try {
         const out = await sharp(bytes).rotate().resize(size, size, { fit: 'cover' }).jpeg({ quality: 85 }).toBuffer();
         return new Uint8Array(out);

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { ChannelClient } from '../../test/host_harness';
-import { ChannelRouter } from './channels';
+import { encodeFrame, replyFrame } from '../../src/toolkit/channel_frames';
+import { ChannelRouter, replyFrameBytes } from './channels';
+import { encodedList } from './encoded_answer';
 
 const limit = 8;
 
@@ -71,5 +73,37 @@ describe('a socket that sends more calls than it waits for', () => {
     expect((await Promise.all(calls)).every((answer) => answer instanceof Uint8Array && answer.length === big.length)).toBe(true);
     flood.close();
     other.close();
+  });
+});
+
+describe('reply frames', () => {
+  it.each([
+    ['no payload', 7, null],
+    ['a small one', 7, 100],
+    ['one just large enough to be copied behind the head', 2 ** 31 - 1, 64 * 1024],
+    ['one of megabytes, under an id beyond 32 bits', 2 ** 40 + 3, 2 * 1024 * 1024 + 17],
+  ] as const)('are the bytes the frame encoder makes, for %s', (_, id, size) => {
+    const payload = size === null ? null : Uint8Array.from({ length: size }, (_v, i) => (i * 31) % 251);
+    const made = replyFrameBytes(id, 'orvelsuite/music', payload);
+    const expected = encodeFrame(replyFrame(id, 'orvelsuite/music', payload));
+    // Compared as buffers: an element-wise comparison of megabytes takes the test runner many seconds.
+    expect(made.length).toBe(expected.length);
+    expect(Buffer.from(made.buffer, made.byteOffset, made.length).equals(Buffer.from(expected))).toBe(true);
+  });
+});
+
+describe('an answer encoded in pieces', () => {
+  it('arrives whole over the socket, with the answers of other calls made meanwhile intact', async () => {
+    const rows = Array.from({ length: 20000 }, (_, i) => ({ id: i, title: `Song ${i}`, peak: i / 3 }));
+    const served = await serveRouter({ songs: () => encodedList(rows, (row) => row), quick: (args) => args });
+    try {
+      const client = await ChannelClient.connect(served.url);
+      const calls = Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? client.call('test', 'songs') : client.call('test', 'quick', `quick ${i}`)));
+      const answers = await Promise.all(calls);
+      answers.forEach((answer, i) => expect(answer).toEqual(i % 2 === 0 ? rows : `quick ${i}`));
+      client.close();
+    } finally {
+      await served.close();
+    }
   });
 });

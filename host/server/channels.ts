@@ -1,7 +1,8 @@
 import type { WebSocket } from 'ws';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
-import { StandardMessageCodec } from '../../src/toolkit/message_codec';
+import { StandardMessageCodec, ValueType, WriteBuffer } from '../../src/toolkit/message_codec';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
+import { EncodedAnswer } from './encoded_answer';
 
 /**
  * Answers one method call; throw `PlatformException` for an error the program should see by its code. `caller`
@@ -90,11 +91,16 @@ export class ChannelRouter {
     };
     const start = (bytes: Uint8Array | null) => {
       inFlight++;
-      this.answer(bytes, caller).then(
-        (reply) => {
-          if (!reply || socket.readyState !== socket.OPEN) return settle();
+      this.reply(bytes, caller).then(
+        (parts) => {
+          if (!parts || socket.readyState !== socket.OPEN) return settle();
           // A call counts until its answer is handed to the network, so unread answers hold the socket back too.
-          socket.send(reply, () => settle());
+          // The parts of one frame go out as fragments of one message, all in this turn, so no other message can
+          // come between them.
+          parts.forEach((part, at) => {
+            const last = at === parts.length - 1;
+            socket.send(part, { binary: true, fin: last }, last ? () => settle() : undefined);
+          });
         },
         (error: unknown) => {
           this.log(`channels: ${String(error)}`);
@@ -111,6 +117,17 @@ export class ChannelRouter {
 
   /** The reply frame for one incoming frame, or null when it needs none (a reply to nothing we asked). */
   async answer(bytes: Uint8Array | null, caller: Caller = new Caller()): Promise<Uint8Array | null> {
+    const parts = await this.reply(bytes, caller);
+    return parts && joined(parts);
+  }
+
+  /** The reply frame for one incoming frame as the parts it is sent in, or null when it needs none. */
+  private async reply(bytes: Uint8Array | null, caller: Caller): Promise<readonly Uint8Array[] | null> {
+    const frame = await this.replyTo(bytes, caller);
+    return frame instanceof Uint8Array ? [frame] : frame;
+  }
+
+  private async replyTo(bytes: Uint8Array | null, caller: Caller): Promise<Uint8Array | readonly Uint8Array[] | null> {
     if (bytes === null) return encodeFrame(replyFrame(unknownFrameId, '', codec.encodeErrorEnvelope('bad_frame', 'Frames are binary.')));
     let frame;
     try {
@@ -122,10 +139,10 @@ export class ChannelRouter {
     if (frame.kind === FrameKind.reply) return null;
     const methods = this.channels.get(frame.channel);
     if (!methods) return encodeFrame(replyFrame(frame.id, frame.channel, null));
-    return encodeFrame(replyFrame(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload, caller)));
+    return replyFrameParts(frame.id, frame.channel, await this.call(frame.channel, methods, frame.payload, caller));
   }
 
-  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null, caller: Caller): Promise<Uint8Array | null> {
+  private async call(channel: string, methods: ReadonlyMap<string, MethodHandler>, payload: Uint8Array | null, caller: Caller): Promise<Uint8Array | EncodedAnswer | null> {
     let call;
     try {
       call = codec.decodeMethodCall(payload);
@@ -136,12 +153,55 @@ export class ChannelRouter {
     if (!handler) return null;
     try {
       const result = await handler(call.args, caller);
-      return codec.encodeSuccessEnvelope(result ?? null);
+      return result instanceof EncodedAnswer ? result : codec.encodeSuccessEnvelope(result ?? null);
     } catch (error) {
       if (!(error instanceof PlatformException)) this.log(`${channel} ${call.method}: ${String(error)}`);
       return errorEnvelopeOf(error);
     }
   }
+}
+
+/** Payloads from this size on are sent behind their reply frame's head as they are. */
+const largePayload = 64 * 1024;
+
+/**
+ * The bytes `encodeFrame` makes of a reply frame, as parts that follow each other. A large payload (the library's
+ * "songs" answer is megabytes) is sent as it is behind the frame's head, not encoded again through a buffer that
+ * grows by doubling, which would hold about three times its size at once; an answer encoded in pieces is sent
+ * piece by piece.
+ */
+export function replyFrameParts(id: number, channel: string, payload: Uint8Array | EncodedAnswer | null): Uint8Array | readonly Uint8Array[] {
+  if (!(payload instanceof EncodedAnswer)) {
+    if (payload === null || payload.length < largePayload) return encodeFrame(replyFrame(id, channel, payload));
+    return replyFrameParts(id, channel, new EncodedAnswer([payload]));
+  }
+  const message = StandardMessageCodec.instance;
+  const head = new WriteBuffer();
+  head.putUint8(ValueType.list);
+  head.putSize(4);
+  message.writeValue(head, FrameKind.reply);
+  message.writeValue(head, id);
+  message.writeValue(head, channel);
+  head.putUint8(ValueType.uint8List);
+  head.putSize(payload.size);
+  return [head.done(), ...payload.pieces];
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
+/** The bytes of a reply frame in one array (see `replyFrameParts`). */
+export function replyFrameBytes(id: number, channel: string, payload: Uint8Array | EncodedAnswer | null): Uint8Array {
+  const parts = replyFrameParts(id, channel, payload);
+  return parts instanceof Uint8Array ? parts : joined(parts);
 }
 
 /** The id and channel of a frame that failed to decode as a whole, when its list head still reads. */

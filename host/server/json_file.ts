@@ -42,19 +42,34 @@ export class JsonFile<T> {
 
   /** Queues a write of `value`; resolves once it is on disk. A failed write does not block the ones after it. */
   write(value: T): Promise<void> {
-    const text = JSON.stringify(value);
-    const done = this.queue.then(() => this.replace(text));
+    return this.writeText([JSON.stringify(value)]);
+  }
+
+  /**
+   * Queues a write of a document given as pieces of its JSON text, taken from `parts` only when its turn comes: a
+   * large document is never one string. What `parts` yields must be the text of a document `read` accepts.
+   */
+  writeText(parts: Iterable<string>): Promise<void> {
+    const done = this.queue.then(() => this.replace(parts));
     this.queue = done.catch(() => undefined);
     return done;
   }
 
-  private async replace(text: string): Promise<void> {
+  private async replace(parts: Iterable<string>): Promise<void> {
     await mkdir(path.dirname(this.file), { recursive: true });
     const temp = tempNameFor(this.file);
     try {
       const handle = await open(temp, 'w', 0o600);
       try {
-        await handle.writeFile(text, 'utf8');
+        // Written in pieces of some size: one write per part could be one system call per line of a large file.
+        let piece = '';
+        for (const part of parts) {
+          piece += part;
+          if (piece.length < writePiece) continue;
+          await handle.writeFile(piece, 'utf8');
+          piece = '';
+        }
+        await handle.writeFile(piece, 'utf8');
         await handle.sync();
       } finally {
         await handle.close();
@@ -66,6 +81,9 @@ export class JsonFile<T> {
     }
   }
 }
+
+/** Characters of a document's text gathered before they are written. */
+const writePiece = 64 * 1024;
 
 /** The temporary file a write goes to before it is renamed over `file`. */
 export function tempNameFor(file: string): string {

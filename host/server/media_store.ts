@@ -215,6 +215,33 @@ function cachedRow(entry: MediaEntry): unknown[] {
   return cachedFields.map((field) => entry[field]);
 }
 
+/**
+ * The text of the scan cache of `entries`, a file at a time: the cache of a large library is never built as one
+ * object or one string, which would be the largest thing the host holds, just as a first scan ends.
+ */
+function* cacheText(entries: readonly MediaEntry[]): Generator<string> {
+  const byFolder = new Map<string, MediaEntry[]>();
+  for (const entry of entries) {
+    const folder = path.dirname(entry.path);
+    const files = byFolder.get(folder);
+    if (files) files.push(entry);
+    else byFolder.set(folder, [entry]);
+  }
+  yield `{"version":${CACHE_VERSION},"fields":${JSON.stringify(cachedFields)},"folders":{`;
+  let folderComma = '';
+  for (const [folder, files] of byFolder) {
+    yield `${folderComma}${JSON.stringify(folder)}:{`;
+    folderComma = ',';
+    let fileComma = '';
+    for (const entry of files) {
+      yield `${fileComma}${JSON.stringify(path.basename(entry.path))}:${JSON.stringify(cachedRow(entry))}`;
+      fileComma = ',';
+    }
+    yield '}';
+  }
+  yield '}}';
+}
+
 /** The entry a cached row holds, or null when the row is not whole. */
 function entryOfRow(file: string, row: unknown[], sound: boolean): MediaEntry | null {
   const [size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode, trackGain, trackPeak, albumGain, albumPeak] = row;
@@ -510,20 +537,36 @@ export class MediaStore {
 
   private async runScan(): Promise<readonly MediaEntry[]> {
     await this.loadKnown();
+    // A batch of watched changes that was being applied when the scan was asked for ends first (none starts while
+    // a scan runs): else the walk compares with entries that batch is about to replace and reads their files again.
+    while (this.applying) await this.applying;
     // While the first scan runs, rows are handed on as they are read, with the count of files found so far.
     const first = this.byPath.size === 0;
     const listed = new Set<string>();
     const fresh: WalkedFile[] = [];
-    const reads: Promise<void>[] = [];
-    const parse = limiter(parseWidth);
     let changed = false;
-    const readNow = (file: WalkedFile, id: number) => {
-      reads.push(parse(() => this.read(file.path, file)).then((facts) => {
-        const entry = entryOf(file.path, facts, id, file);
-        this.put(entry);
-        this.emit([entry], [], first ? listed.size : null);
-      }));
+    // Entries read are handed on in batches: one change per file would be as many calls through the listeners and
+    // as many short-lived objects while a large first scan runs.
+    let readBatch: MediaEntry[] = [];
+    let batchTimer: NodeJS.Timeout | null = null;
+    const handOn = (over = false) => {
+      if (batchTimer) clearTimeout(batchTimer);
+      batchTimer = null;
+      if (readBatch.length === 0 && !(first && over)) return;
+      const entries = readBatch;
+      readBatch = [];
+      this.emit(entries, [], first && !over ? listed.size : null);
     };
+    // The files to read wait as plain items and are taken as read slots free up, so a walk of many thousand
+    // files holds no task, promise or closure per file for the length of the scan.
+    const reads = new ReadQueue<{ file: WalkedFile; id: number }>(parseWidth, async ({ file, id }) => {
+      const entry = entryOf(file.path, await this.read(file.path, file), id, file);
+      this.put(entry);
+      readBatch.push(entry);
+      if (readBatch.length >= readBatchSize) handOn();
+      else batchTimer ??= setTimeout(handOn, readBatchDelayMs);
+    });
+    const readNow = (file: WalkedFile, id: number) => reads.push({ file, id });
     await walkFolders({ dirs: this.guard.mediaRoots, roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => {
       const upserted: MediaEntry[] = [];
       for (const file of files) {
@@ -572,7 +615,13 @@ export class MediaStore {
     const removed = [...goneByIdentity.values()];
     for (const entry of removed) this.remove(entry);
     if (removed.length > 0) this.emit([], removed, first ? listed.size : null);
-    await Promise.all(reads);
+    try {
+      await reads.drained();
+    } finally {
+      // The last rows of a first scan go with the word that it is over, so a page never shows the whole library
+      // under a progress bar that only waits for the cache to be written.
+      handOn(true);
+    }
     if (changed || removed.length > 0 || this.legacy !== noLegacy) {
       this.legacy = noLegacy;
       await this.writeCache();
@@ -581,15 +630,12 @@ export class MediaStore {
       await this.writeHead();
     }
     this.scannedOnce = true;
-    if (first) this.emit([], [], null);
     return this.list();
   }
 
   private writeCache(): Promise<void> {
-    const folders: Record<string, Record<string, unknown[]>> = {};
-    for (const entry of this.list()) (folders[path.dirname(entry.path)] ??= {})[path.basename(entry.path)] = cachedRow(entry);
     // The head after the cache, so a head on disk never names more than the cache beside it holds.
-    return this.cacheFile.write({ version: CACHE_VERSION, fields: cachedFields, folders }).then(() => this.writeHead());
+    return this.cacheFile.writeText(cacheText(this.list())).then(() => this.writeHead());
   }
 
   private async writeHead(): Promise<void> {
@@ -771,6 +817,70 @@ async function readAtMost(file: string, size: number): Promise<Uint8Array> {
     return bytes.subarray(0, filled);
   } finally {
     await handle.close();
+  }
+}
+
+/** Entries read by a scan are handed on once this many are in, or this long after the first of them. */
+const readBatchSize = 256;
+const readBatchDelayMs = 100;
+
+/**
+ * Runs `work` on the items pushed to it, at most `width` at a time, in the order pushed. A waiting item is only
+ * its slot in an array: nothing is allocated per item until its turn comes.
+ */
+class ReadQueue<T> {
+  private items: (T | undefined)[] = [];
+  private head = 0;
+  private running = 0;
+  private failure: { error: unknown } | null = null;
+  private waiters: { resolve: () => void; reject: (error: unknown) => void }[] = [];
+
+  constructor(
+    private readonly width: number,
+    private readonly work: (item: T) => Promise<void>,
+  ) {}
+
+  push(item: T): void {
+    this.items.push(item);
+    this.pump();
+  }
+
+  /** Resolves once every item pushed so far is done; rejects with the first failure, once the rest are done. */
+  drained(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiters.push({ resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    while (this.running < this.width && this.head < this.items.length) {
+      const item = this.items[this.head] as T;
+      this.items[this.head] = undefined;
+      this.head += 1;
+      if (this.head === this.items.length) {
+        this.items = [];
+        this.head = 0;
+      }
+      this.running += 1;
+      this.work(item)
+        .catch((error: unknown) => {
+          this.failure ??= { error };
+        })
+        .finally(() => {
+          this.running -= 1;
+          this.pump();
+        });
+    }
+    if (this.running > 0 || this.head < this.items.length || this.waiters.length === 0) return;
+    const waiters = this.waiters;
+    this.waiters = [];
+    const failure = this.failure;
+    this.failure = null;
+    for (const waiter of waiters) {
+      if (failure) waiter.reject(failure.error);
+      else waiter.resolve();
+    }
   }
 }
 

@@ -117,6 +117,8 @@ describe('the media store between runs and while it watches', () => {
     const running = counts.slice(0, -1) as number[];
     expect(running.length).toBeGreaterThan(0);
     expect(running).toEqual([...running].sort((a, b) => a - b));
+    // The last rows come with the end of the scan: no moment shows every row while the scan still seems to run.
+    expect(changes.at(-1)!.upserted.length).toBeGreaterThan(0);
     expect(new Set(changes.flatMap((change) => change.upserted.map((entry) => entry.path)))).toEqual(new Set(scanned.map((entry) => entry.path)));
 
     const listed = () => new Map(changes.flatMap((change) => change.upserted).map((entry) => [entry.path, entry]));

@@ -8,6 +8,7 @@ import type { CheckedFile, PathGuard } from './paths';
 import { platformError, type MethodHandler } from './channels';
 import { readLyrics, type Roots } from './lyrics';
 import { songsAhead, songsByColumns } from './songs_reply';
+import { encodedColumns, encodedList } from './encoded_answer';
 
 export const musicChannel = 'orvelsuite/music';
 /** The host's own channel between its two halves: the in-page prompt hands the user's answer to the device. */
@@ -57,7 +58,7 @@ export function musicMethods({ store, art, state, guard, log = () => undefined, 
       if (isRecord(args) && args.live === true) {
         // The rest after an answer given ahead is all that is known now: the page takes it as the whole library,
         // and the changes since (sent as "changed") apply over it.
-        if (args.rest === true && args.columns === true) return songsByColumns(await store.known());
+        if (args.rest === true && args.columns === true) return encodedColumns(songsByColumns(await store.known()));
         if (caller.socket) listen(caller.socket);
         const checkAfter = () => void store.scan().catch((error: unknown) => log(`media scan: ${String(error)}`));
         if (args.columns === true && typeof args.first === 'number') {
@@ -70,15 +71,15 @@ export function musicMethods({ store, art, state, guard, log = () => undefined, 
         }
         const known = await store.known();
         checkAfter();
-        if (args.columns !== true) return known.map(scanRecord);
+        if (args.columns !== true) return encodedList(known, scanRecord);
         if (typeof args.first === 'number' && known.length > args.first) {
           const ordered = byTitle(known);
           const cut = Math.max(0, Math.trunc(args.first));
           return songsAhead(ordered.slice(0, cut), ordered.length - cut);
         }
-        return songsByColumns(known);
+        return encodedColumns(songsByColumns(known));
       }
-      return (await store.scan()).map(scanRecord);
+      return encodedList(await store.scan(), scanRecord);
     },
     art: async (args) => {
       if (!isRecord(args)) throw platformError('bad_args', '"art" takes a map with "path", "uri" and "size".');
