@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
-import { fixtureSongs, id3Tag, mp3Tone } from '../test/fixtures/make_media';
+import { concat, fixtureSongs, id3Tag, mp3Tone } from '../test/fixtures/make_media';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
 
 let browser: Browser;
@@ -29,11 +29,7 @@ afterEach(async () => {
 const tone = mp3Tone(1, 440);
 /** A small tagged MP3. */
 function song(title: string, artist = 'Live Band'): Uint8Array {
-  const tag = id3Tag({ title, artist, album: 'Live' });
-  const bytes = new Uint8Array(tag.length + tone.length);
-  bytes.set(tag);
-  bytes.set(tone, tag.length);
-  return bytes;
+  return concat(id3Tag({ title, artist, album: 'Live' }), tone);
 }
 
 const shown = (page: Page): Locator => page.locator('[role="tabpanel"]:not([aria-hidden="true"])');

@@ -18,7 +18,7 @@ import { PathGuard } from '../../host/server/paths';
 import type { BenchRow } from '../table';
 import { memoryOf, repoRoot, runBare, startHostProcess, type HostProcess } from '../host_process';
 import { mediaSet, type MediaSet } from '../scan_media';
-import { id3Tag, mp3Tone } from '../../test/fixtures/make_media';
+import { concat, id3Tag, mp3Tone } from '../../test/fixtures/make_media';
 
 const run = promisify(execFile);
 const warmRounds = 3;
@@ -138,11 +138,7 @@ async function measureStarts(browser: Browser, sets: readonly MediaSet[], large:
 async function copiedIn(page: Page, dir: string): Promise<number | null> {
   const title = `Copied In ${Date.now()}`;
   const target = path.join(dir, `${title}.mp3`);
-  const tag = id3Tag({ title, artist: 'Bench', album: 'Copied' });
-  const tone = mp3Tone(2, 440);
-  const bytes = new Uint8Array(tag.length + tone.length);
-  bytes.set(tag);
-  bytes.set(tone, tag.length);
+  const bytes = concat(id3Tag({ title, artist: 'Bench', album: 'Copied' }), mp3Tone(2, 440));
   await page.getByRole('textbox', { name: 'Search songs, artists, albums, playlists' }).fill(title);
   const start = performance.now();
   await writeFile(target, bytes);
@@ -219,10 +215,7 @@ async function burstIn(page: Page, dir: string): Promise<Burst> {
       while (next < burstFiles) {
         const n = next++;
         const title = `${word} ${String(n).padStart(4, '0')}`;
-        const tag = id3Tag({ title, artist: 'Bench Burst', album: 'Burst' });
-        const bytes = new Uint8Array(tag.length + tone.length);
-        bytes.set(tag);
-        bytes.set(tone, tag.length);
+        const bytes = concat(id3Tag({ title, artist: 'Bench Burst', album: 'Burst' }), tone);
         const file = path.join(dir, `${title}.mp3`);
         names.push(file);
         await writeFile(file, bytes);

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
-import { StandardMessageCodec, ValueType, WriteBuffer } from '../../src/toolkit/message_codec';
+import { decodeFrame, encodeFrame, encodeFrameHead, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
+import { concatBytes, StandardMessageCodec } from '../../src/toolkit/message_codec';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { EncodedAnswer } from './encoded_answer';
 
@@ -175,27 +175,11 @@ export function replyFrameParts(id: number, channel: string, payload: Uint8Array
     if (payload === null || payload.length < largePayload) return encodeFrame(replyFrame(id, channel, payload));
     return replyFrameParts(id, channel, new EncodedAnswer([payload]));
   }
-  const message = StandardMessageCodec.instance;
-  const head = new WriteBuffer();
-  head.putUint8(ValueType.list);
-  head.putSize(4);
-  message.writeValue(head, FrameKind.reply);
-  message.writeValue(head, id);
-  message.writeValue(head, channel);
-  head.putUint8(ValueType.uint8List);
-  head.putSize(payload.size);
-  return [head.done(), ...payload.pieces];
+  return [encodeFrameHead(FrameKind.reply, id, channel, payload.size), ...payload.pieces];
 }
 
 function joined(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    bytes.set(part, at);
-    at += part.length;
-  }
-  return bytes;
+  return parts.length === 1 ? parts[0]! : concatBytes(parts);
 }
 
 /** The bytes of a reply frame in one array (see `replyFrameParts`). */

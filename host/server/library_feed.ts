@@ -14,9 +14,9 @@ export interface FeedTarget {
 
 /**
  * Carries the media store's changes to the pages that asked for them (by a live "songs" call) as "changed" calls
- * on the music channel: entries new or changed
- * (as scan records), the ids of entries gone, and while a first scan runs how many files it has found. Changes
- * that come while a call is out are gathered, by id, into the next one; one call waits for the one before.
+ * on the music channel: entries new or changed (as scan records), the ids of entries gone, and while a first scan
+ * runs how many files it has found. Changes that come while a call is out are gathered, by id, into the next one;
+ * one call waits for the one before.
  */
 export class LibraryFeed {
   private readonly upserted = new Map<number, MediaEntry>();

@@ -709,10 +709,9 @@ export class MediaStore {
         found.push({ path: real, size: info.size, mtimeMs: info.mtimeMs, birthtimeMs: info.birthtimeMs, dev: info.dev, ino: info.ino });
       }
     }
-    const parse = limiter(parseWidth);
     // A file inside a new folder comes both from the folder's walk and from its own event.
     const once = new Map(found.map((file) => [file.path, file]));
-    await Promise.all([...once.values()].map(async (file) => {
+    const reads = new ReadQueue<WalkedFile>(parseWidth, async (file) => {
       const known = this.byPath.get(file.path);
       if (known && sameContent(known, file) && known.device === file.dev && known.inode === file.ino) return;
       const key = identityKey(file.dev, file.ino);
@@ -728,7 +727,7 @@ export class MediaStore {
         id = listedElsewhere.id;
       }
       // A renamed file is read again too: a title taken from the file's name changes with the name.
-      const entry = entryOf(file.path, await parse(() => this.read(file.path, file)), id, file);
+      const entry = entryOf(file.path, await this.read(file.path, file), id, file);
       const replaced = this.byPath.get(entry.path);
       if (replaced && replaced.id !== entry.id) {
         upserted.delete(replaced.id);
@@ -737,7 +736,9 @@ export class MediaStore {
       this.put(entry);
       removed.delete(entry.id);
       upserted.set(entry.id, entry);
-    }));
+    });
+    for (const file of once.values()) reads.push(file);
+    await reads.drained();
     if (upserted.size === 0 && removed.size === 0) return;
     this.emit([...upserted.values()], [...removed.values()]);
     this.scheduleCacheWrite();
@@ -882,33 +883,4 @@ class ReadQueue<T> {
       else waiter.resolve();
     }
   }
-}
-
-/** Runs the tasks given to it at most `width` at a time, in the order given. */
-function limiter(width: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  // A queue read from `head`: a folder of many thousand files queues them all at once, and shifting an array that
-  // long for each of them would cost more than the stats.
-  let waiting: (() => void)[] = [];
-  let head = 0;
-  return async (task) => {
-    if (running < width) running += 1;
-    else await new Promise<void>((resolve) => waiting.push(resolve));
-    try {
-      return await task();
-    } finally {
-      // A waiting task takes over the slot, so no newcomer can slip in between.
-      const next = waiting[head];
-      if (next) {
-        head += 1;
-        if (head === waiting.length) {
-          waiting = [];
-          head = 0;
-        }
-        next();
-      } else {
-        running -= 1;
-      }
-    }
-  };
 }

@@ -2,7 +2,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fixtureSongs, id3Tag, makeMedia, mp3Tone } from '../../test/fixtures/make_media';
+import { concat, fixtureSongs, id3Tag, makeMedia, mp3Tone } from '../../test/fixtures/make_media';
 import { MediaStore } from './media_store';
 import { PathGuard } from './paths';
 
@@ -42,12 +42,7 @@ vi.mock('./walk_worker', async (original) => {
 });
 
 function song(title: string, seconds: number): Uint8Array {
-  const tag = id3Tag({ title, artist: 'Held Band' });
-  const tone = mp3Tone(seconds, 440);
-  const bytes = new Uint8Array(tag.length + tone.length);
-  bytes.set(tag);
-  bytes.set(tone, tag.length);
-  return bytes;
+  return concat(id3Tag({ title, artist: 'Held Band' }), mp3Tone(seconds, 440));
 }
 
 describe('watched changes and a scan', () => {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { fixtureSongs, id3Tag, makeMedia, mp3Tone } from '../../test/fixtures/make_media';
+import { concat, fixtureSongs, id3Tag, makeMedia, mp3Tone } from '../../test/fixtures/make_media';
 import { ChannelClient, startTestHost, type TestHost } from '../../test/host_harness';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame } from '../../src/toolkit/channel_frames';
 import { StandardMethodCodec } from '../../src/toolkit/method_codec';
@@ -14,12 +14,7 @@ import { PathGuard } from './paths';
 const codec = StandardMethodCodec.instance;
 
 function song(title: string): Uint8Array {
-  const tag = id3Tag({ title, artist: 'Live Band', album: 'Live' });
-  const tone = mp3Tone(1, 440);
-  const bytes = new Uint8Array(tag.length + tone.length);
-  bytes.set(tag);
-  bytes.set(tone, tag.length);
-  return bytes;
+  return concat(id3Tag({ title, artist: 'Live Band', album: 'Live' }), mp3Tone(1, 440));
 }
 
 /** Waits until `check` holds, looking again whenever the store reports a change (and every 50 ms besides). */

@@ -1,6 +1,6 @@
 import { decodeFrame, encodeFrame, FrameKind, replyFrame, requestFrame, type ChannelFrame } from './channel_frames';
 import { debugLog } from './debug_log';
-import { StandardMessageCodec } from './message_codec';
+import { concatBytes, StandardMessageCodec } from './message_codec';
 import { errorEnvelopeOf } from './method_codec';
 import { errorText } from './error_text';
 
@@ -291,14 +291,7 @@ function toBytes(data: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
     // The `ws` package's "fragments" binary type.
-    const parts = data as Uint8Array[];
-    const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
+    return concatBytes(data as Uint8Array[]);
   }
   return null;
 }

@@ -1,4 +1,4 @@
-import { FormatError, StandardMessageCodec } from './message_codec';
+import { FormatError, StandardMessageCodec, ValueType, WriteBuffer } from './message_codec';
 
 /**
  * The frames of the `/channels` WebSocket (described in docs/architecture.md), shared by the page and by the Node host, so no DOM.
@@ -20,10 +20,32 @@ export interface ChannelFrame {
   readonly payload: Uint8Array | null;
 }
 
+function checkAddress(kind: FrameKind, id: number): void {
+  if (kind !== FrameKind.request && kind !== FrameKind.reply) throw new TypeError(`A frame kind is 0 or 1, not ${String(kind)}.`);
+  if (!Number.isSafeInteger(id)) throw new TypeError(`A frame id is an integer, not ${String(id)}.`);
+}
+
 export function encodeFrame(frame: ChannelFrame): Uint8Array<ArrayBuffer> {
-  if (frame.kind !== FrameKind.request && frame.kind !== FrameKind.reply) throw new TypeError(`A frame kind is 0 or 1, not ${String(frame.kind)}.`);
-  if (!Number.isSafeInteger(frame.id)) throw new TypeError(`A frame id is an integer, not ${String(frame.id)}.`);
+  checkAddress(frame.kind, frame.id);
   return StandardMessageCodec.instance.encodeMessage([frame.kind, frame.id, frame.channel, frame.payload]);
+}
+
+/**
+ * The bytes `encodeFrame` puts before a payload of `size` bytes: with the payload's bytes right behind them, they
+ * are the whole frame, so a large payload can follow as it is, or in pieces.
+ */
+export function encodeFrameHead(kind: FrameKind, id: number, channel: string, size: number): Uint8Array<ArrayBuffer> {
+  checkAddress(kind, id);
+  const message = StandardMessageCodec.instance;
+  const head = new WriteBuffer();
+  head.putUint8(ValueType.list);
+  head.putSize(4);
+  message.writeValue(head, kind);
+  message.writeValue(head, id);
+  message.writeValue(head, channel);
+  head.putUint8(ValueType.uint8List);
+  head.putSize(size);
+  return head.done();
 }
 
 /** Throws `FormatError` for bytes that are not a well-formed frame. */

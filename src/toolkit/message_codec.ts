@@ -104,6 +104,17 @@ function sharedAscii(bytes: Uint8Array, at: number, count: number): string | nul
   return text;
 }
 
+/** The byte arrays one after another in one new array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 /** A growing little-endian byte buffer; offsets (and so alignment) count from the first byte written. */
 export class WriteBuffer {
   private bytes = new Uint8Array(1024);

@@ -23,8 +23,13 @@ export function reportFrameDrawn(): void {
 function queueRun(): void {
   if (runQueued || waiting.length === 0) return;
   runQueued = true;
+  onNextPaint(runWaiting);
+}
+
+/** Calls `then` once the next frame has been painted; where there are no frames, in the next task. */
+function onNextPaint(then: () => void): void {
   // The animation frame comes before the paint; the task after it comes after the paint.
-  const afterPaint = () => setTimeout(runWaiting, 0);
+  const afterPaint = () => setTimeout(then, 0);
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(afterPaint);
   else afterPaint();
 }
@@ -44,18 +49,15 @@ function runWaiting(): void {
 
 /**
  * Settles once the next frame has been painted: after the animation frame, in the task that follows it. A page
- * that paints nothing (hidden, or no frames at all) lets it settle after `atMostMs` instead.
+ * whose frames do not come (hidden) lets it settle after `atMostMs` instead.
  */
 export function afterNextPaint(atMostMs = 100): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, atMostMs);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
-    );
+    onNextPaint(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
