@@ -625,7 +625,7 @@ export class MediaStore {
     if (changed || removed.length > 0 || this.legacy !== noLegacy) {
       this.legacy = noLegacy;
       await this.writeCache();
-    } else if (!this.headOnDisk) {
+    } else if (!this.headOnDisk && !(await this.headFound())) {
       // A cache of a run before the head was kept beside it.
       await this.writeHead();
     }
@@ -642,6 +642,13 @@ export class MediaStore {
     const list = this.list();
     await this.headFile.write({ version: CACHE_VERSION, total: list.length, rows: byTitle(list).slice(0, headRows).map((entry) => [entry.path, ...cachedRow(entry)]) });
     this.headOnDisk = true;
+  }
+
+  /** Whether a head of the current form lies beside the cache, for a store that read the cache without asking for it. */
+  private async headFound(): Promise<boolean> {
+    const file = await this.headFile.read(isHeadFile, (): HeadFile => ({ version: CACHE_VERSION, total: 0, rows: [] })).catch(() => null);
+    this.headOnDisk = (file?.rows.length ?? 0) > 0;
+    return this.headOnDisk;
   }
 
   private scheduleCacheWrite(): void {
