@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
 import type { FileIdentity, PathGuard } from './paths';
-import { walkFolders, type WalkedFile } from './walk_worker';
+import { prepareWalk, walkFolders, type WalkedFile } from './walk_worker';
 
 export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
 export const videoExtensions = new Set(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'wmv']);
@@ -503,6 +503,8 @@ export class MediaStore {
 
   private loadKnown(): Promise<void> {
     this.knownLoad ??= (async () => {
+      // A walk follows what is known: its thread starts while the cache is read.
+      prepareWalk();
       const cache = await this.cacheFile.read(isScanCache, (): ScanCache => ({ version: CACHE_VERSION, fields: cachedFields, folders: {} }));
       if (cache.version === 1) {
         this.legacy = cache.files;
