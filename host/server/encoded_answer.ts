@@ -23,7 +23,7 @@ const pieceBytes = 256 * 1024;
  */
 class PieceWriter {
   private readonly pieces: Uint8Array[] = [];
-  private buffer = new WriteBuffer();
+  private readonly buffer = new WriteBuffer();
   private filler = 0;
   private offset = 0;
 
@@ -52,10 +52,9 @@ class PieceWriter {
   }
 
   private cut(): void {
-    const piece = this.buffer.done().subarray(this.filler);
+    const piece = this.buffer.take(this.filler);
     this.pieces.push(piece);
     this.offset += piece.length;
-    this.buffer = new WriteBuffer();
     this.filler = this.offset % 8;
     for (let i = 0; i < this.filler; i++) this.buffer.putUint8(0);
   }
