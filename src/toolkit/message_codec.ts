@@ -261,6 +261,14 @@ export class WriteBuffer {
     return bytes;
   }
 
+  /** How many bytes were written from `from` on; the buffer then starts over empty, as after `take`. */
+  skip(from = 0): number {
+    if (this.finished) throw new Error('WriteBuffer was used after done().');
+    const count = this.length - from;
+    this.length = 0;
+    return count;
+  }
+
   /** The bytes written, as a fresh array; the buffer cannot be used afterwards. */
   done(): Uint8Array<ArrayBuffer> {
     this.finished = true;
