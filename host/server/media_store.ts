@@ -329,6 +329,36 @@ function isHeadFile(value: unknown): value is HeadFile {
   return isRecord(value) && value.version === HEAD_VERSION && typeof value.total === 'number' && Array.isArray(value.rows);
 }
 
+/**
+ * The paths watched events have taken over from a walk that runs: what the walk reports of them is older than what
+ * the events say, so it leaves them to the events. A path deleted also takes over what lies below it, in case it
+ * was a folder.
+ */
+class WalkClaims {
+  private readonly files = new Set<string>();
+  private readonly folders = new Set<string>();
+
+  take(events: readonly FolderEvent[]): void {
+    for (const event of events) {
+      this.files.add(event.path);
+      if (event.type === 'delete') this.folders.add(event.path);
+    }
+  }
+
+  claim(file: string): void {
+    this.files.add(file);
+  }
+
+  has(file: string): boolean {
+    if (this.files.has(file)) return true;
+    if (this.folders.size === 0) return false;
+    for (let dir = path.dirname(file), up = path.dirname(dir); dir !== up; dir = up, up = path.dirname(dir)) {
+      if (this.folders.has(dir)) return true;
+    }
+    return false;
+  }
+}
+
 const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<FileStat, 'size' | 'mtimeMs'>) => facts.size === info.size && facts.mtimeMs === info.mtimeMs;
 
 /**
@@ -362,6 +392,11 @@ export class MediaStore {
   private readonly recentlyGone = new Map<string, { entry: MediaEntry; at: number }>();
   private waitingEvents: FolderEvent[] = [];
   private applying: Promise<void> | null = null;
+  /**
+   * Set while the walk of a scan over a known library runs: watched events are applied at once then, rather than
+   * after the walk, and the paths they name are left to them.
+   */
+  private walkClaims: WalkClaims | null = null;
   private cacheTimer: NodeJS.Timeout | null = null;
   private watching: Promise<void> | null = null;
   private readonly unwatch: (() => Promise<void>)[] = [];
@@ -396,6 +431,7 @@ export class MediaStore {
       throw error;
     }).finally(() => {
       this.scanning = null;
+      this.walkClaims = null;
       this.applyWaitingEvents();
     });
     return this.scanning;
@@ -506,8 +542,12 @@ export class MediaStore {
     }
   }
 
-  /** Takes the watcher's events; they are applied one batch at a time, and only after a running scan. */
+  /**
+   * Takes the watcher's events; they are applied one batch at a time, after a running first scan, or at once while
+   * the walk of a scan over a known library runs (a file copied in is not kept waiting for a walk of it all).
+   */
   changed(events: readonly FolderEvent[]): void {
+    this.walkClaims?.take(events);
     this.waitingEvents.push(...events);
     this.applyWaitingEvents();
   }
@@ -621,20 +661,33 @@ export class MediaStore {
     };
     // The files to read wait as plain items and are taken as read slots free up, so a walk of many thousand
     // files holds no task, promise or closure per file for the length of the scan.
+    // A first scan reports how far it is in every change, so watched events wait for its end; over a known library
+    // they go on while the walk runs, and what they name is theirs.
+    const claims = first ? null : new WalkClaims();
     const reads = new ReadQueue<{ file: WalkedFile; id: number }>(parseWidth, async ({ file, id }) => {
-      const entry = entryOf(file.path, await this.read(file.path, file), id, file);
+      if (claims?.has(file.path)) return;
+      const facts = await this.read(file.path, file);
+      // Changed or gone again while it was read, and the watched event has it.
+      if (claims?.has(file.path)) return;
+      const entry = entryOf(file.path, facts, id, file);
       this.put(entry);
       readBatch.push(entry);
       if (readBatch.length >= readBatchSize) handOn();
       else batchTimer ??= setTimeout(handOn, readBatchDelayMs);
     });
     const readNow = (file: WalkedFile, id: number) => reads.push({ file, id });
+    if (claims) {
+      claims.take(this.waitingEvents);
+      this.walkClaims = claims;
+      this.applyWaitingEvents();
+    }
     await walkFolders({ dirs: this.guard.mediaRoots, roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => {
       const upserted: MediaEntry[] = [];
       for (const file of files) {
         // A file reached both by its name and through a link is one entry.
         if (listed.has(file.path)) continue;
         listed.add(file.path);
+        if (claims?.has(file.path)) continue;
         const known = this.byPath.get(file.path);
         if (known && sameContent(known, file)) {
           if (known.device !== file.dev || known.inode !== file.ino) {
@@ -661,9 +714,10 @@ export class MediaStore {
       }
       if (upserted.length > 0 || first) this.emit(upserted, [], first ? listed.size : null);
     });
-    const gone = [...this.byPath.values()].filter((entry) => !listed.has(entry.path));
+    const gone = [...this.byPath.values()].filter((entry) => !listed.has(entry.path) && !claims?.has(entry.path));
     const goneByIdentity = new Map(gone.map((entry) => [identityKey(entry.device, entry.inode), entry]));
     for (const file of fresh) {
+      if (claims?.has(file.path)) continue;
       const was = goneByIdentity.get(identityKey(file.dev, file.ino));
       if (was && sameContent(was, file)) {
         // Read again all the same: a title taken from the file's name changes with the name.
@@ -717,7 +771,7 @@ export class MediaStore {
   }
 
   private applyWaitingEvents(): void {
-    if (this.applying || this.scanning || this.waitingEvents.length === 0) return;
+    if (this.applying || (this.scanning && !this.walkClaims) || this.waitingEvents.length === 0) return;
     const events = this.waitingEvents;
     this.waitingEvents = [];
     this.applying = this.apply(events)
@@ -755,6 +809,11 @@ export class MediaStore {
       for (const [file, under] of this.byPath) if (file.startsWith(prefix)) drop(under);
     }
     const found: WalkedFile[] = [];
+    // Found by real path, which the walk reports: that is the path the walk leaves to this batch.
+    const take = (file: WalkedFile) => {
+      this.walkClaims?.claim(file.path);
+      found.push(file);
+    };
     for (const event of events) {
       if (event.type === 'delete' || looked.has(event.path)) continue;
       looked.add(event.path);
@@ -767,9 +826,9 @@ export class MediaStore {
         continue;
       }
       if (info.isDirectory()) {
-        await walkFolders({ dirs: [real], roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => found.push(...files));
+        await walkFolders({ dirs: [real], roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => files.forEach(take));
       } else if (info.isFile() && isMediaFile(event.path) && isMediaFile(real)) {
-        found.push({ path: real, size: info.size, mtimeMs: info.mtimeMs, birthtimeMs: info.birthtimeMs, dev: info.dev, ino: info.ino });
+        take({ path: real, size: info.size, mtimeMs: info.mtimeMs, birthtimeMs: info.birthtimeMs, dev: info.dev, ino: info.ino });
       }
     }
     // A file inside a new folder comes both from the folder's walk and from its own event.
