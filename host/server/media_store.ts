@@ -497,6 +497,8 @@ export class MediaStore {
   async delete(uri: unknown, given: unknown): Promise<boolean> {
     const entry = await this.find(uri, given);
     if (!entry || !(await this.guard.unlinkScanned(entry))) return false;
+    // A walk that runs may have seen the file before it went.
+    this.walkClaims?.claim(entry.path);
     this.remove(entry);
     this.emit([], [entry]);
     await this.writeCache();

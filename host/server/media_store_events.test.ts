@@ -195,6 +195,20 @@ describe('watched changes and a scan', () => {
       expect(store.filesRead).toBe(reads);
     });
 
+    it('does not list a file deleted through the store after the walk saw it', async () => {
+      await store.scan();
+      await store.close();
+      const { changes, finish } = await restartHeld();
+      const file = path.join(media, fixtureSongs.folderCover.file);
+      const entry = (await store.known()).find((known) => known.path === file)!;
+      expect(await store.delete(entry.uri, null)).toBe(true);
+      const entries = await finish(Promise.resolve());
+
+      expect(entries.some((known) => known.path === file)).toBe(false);
+      expect(changes.flatMap((change) => change.upserted).some((known) => known.path === file)).toBe(false);
+      expect(store.filesRead).toBe(0);
+    });
+
     it.each([
       { order: 'the old name going first', events: (from: string, to: string) => [[{ type: 'delete' as const, path: from }, { type: 'create' as const, path: to }]] },
       { order: 'the new name showing first, in a batch of its own', events: (from: string, to: string) => [[{ type: 'create' as const, path: to }], [{ type: 'delete' as const, path: from }]] },
