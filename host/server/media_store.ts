@@ -661,11 +661,11 @@ export class MediaStore {
       readBatch = [];
       this.emit(entries, [], first && !over ? listed.size : null);
     };
-    // The files to read wait as plain items and are taken as read slots free up, so a walk of many thousand
-    // files holds no task, promise or closure per file for the length of the scan.
     // A first scan reports how far it is in every change, so watched events wait for its end; over a known library
     // they go on while the walk runs, and what they name is theirs.
     const claims = first ? null : new WalkClaims();
+    // The files to read wait as plain items and are taken as read slots free up, so a walk of many thousand
+    // files holds no task, promise or closure per file for the length of the scan.
     const reads = new ReadQueue<{ file: WalkedFile; id: number }>(parseWidth, async ({ file, id }) => {
       if (claims?.has(file.path)) return;
       const facts = await this.read(file.path, file);
