@@ -82,10 +82,12 @@ function peakRatio(tag: { ratio: number } | undefined): number | null {
  * The scan cache: what the last run learnt of each file, by path, with the identity it listed the file under, so
  * the next start can answer at once and a file renamed or moved keeps its id. Version 1 caches (facts only) still
  * spare the tag reads of a first walk, but are not served before one; their facts never held the ReplayGain
- * tags, so those files are read once more. A cache of other fields (one from before the ReplayGain fields) is no
- * cache.
+ * tags, so those files are read once more. Version 2 caches (rows keyed by file name) are served as they are and
+ * written anew after the walk. A cache of other fields (one from before the ReplayGain fields) is no cache.
  */
-const CACHE_VERSION = 2;
+const CACHE_VERSION = 3;
+/** The head file's rows have not changed with the cache's: a head of a version 2 run still serves. */
+const HEAD_VERSION = 2;
 interface CachedFile extends FileFacts {
   id?: number;
   device?: number;
@@ -97,21 +99,29 @@ interface LegacyCache {
   files: Record<string, CachedFile>;
 }
 /**
- * Kept compact for a fast start: the files by folder and name, each a row of values in the order of `fields`, so a
- * library of many thousand files holds no repeated keys and no repeated folder paths.
+ * Kept compact for a fast start: the files by folder, each a row of its name and then its values in the order of
+ * `fields`, so a library of many thousand files holds no repeated keys and no repeated folder paths. The names are
+ * values, not keys: the parse of a key makes it a property name (hashed into the engine's table of names), which
+ * cost about a third of the parse of a large cache.
  */
 interface ScanCache {
   version: typeof CACHE_VERSION;
+  fields: readonly string[];
+  folders: Record<string, unknown[][]>;
+}
+/** What version 2 kept: the rows by folder and then by file name. */
+interface KeyedCache {
+  version: 2;
   fields: readonly string[];
   folders: Record<string, Record<string, unknown[]>>;
 }
 const cachedFields = ['size', 'mtimeMs', 'added', 'title', 'artist', 'album', 'duration', 'track', 'video', 'id', 'device', 'inode', ...replayGainKeys] as const satisfies readonly (keyof CachedFile)[];
 
-function isScanCache(value: unknown): value is ScanCache | LegacyCache {
+function isScanCache(value: unknown): value is ScanCache | KeyedCache | LegacyCache {
   if (!isRecord(value)) return false;
   if (value.version === 1) return isRecord(value.files);
   // A cache written with other fields is read as no cache: its rows would not line up.
-  return value.version === CACHE_VERSION && Array.isArray(value.fields) && value.fields.join() === cachedFields.join() && isRecord(value.folders);
+  return (value.version === CACHE_VERSION || value.version === 2) && Array.isArray(value.fields) && value.fields.join() === cachedFields.join() && isRecord(value.folders);
 }
 
 export function extensionOf(file: string): string {
@@ -187,6 +197,30 @@ function startsWithFolder(file: string, folder: string): boolean {
 const byPath = (a: MediaEntry, b: MediaEntry) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0);
 const identityKey = (device: number, inode: number) => `${device}:${inode}`;
 
+/**
+ * The entries by device and inode. Keyed by the numbers, a map per device: a text key per entry was a string built
+ * and hashed for every file of the cache at start.
+ */
+class IdentityIndex {
+  private readonly devices = new Map<number, Map<number, MediaEntry>>();
+
+  get(device: number, inode: number): MediaEntry | undefined {
+    return this.devices.get(device)?.get(inode);
+  }
+
+  set(entry: MediaEntry): void {
+    let inodes = this.devices.get(entry.device);
+    if (!inodes) this.devices.set(entry.device, (inodes = new Map()));
+    inodes.set(entry.inode, entry);
+  }
+
+  /** Forgets `entry`, not another entry that has taken its identity since. */
+  delete(entry: MediaEntry): void {
+    const inodes = this.devices.get(entry.device);
+    if (inodes?.get(entry.inode) === entry) inodes.delete(entry.inode);
+  }
+}
+
 function entryOf(file: string, facts: FileFacts, id: number, info: Pick<FileStat, 'dev' | 'ino'>): MediaEntry {
   return {
     size: facts.size,
@@ -230,21 +264,26 @@ function* cacheText(entries: readonly MediaEntry[]): Generator<string> {
   yield `{"version":${CACHE_VERSION},"fields":${JSON.stringify(cachedFields)},"folders":{`;
   let folderComma = '';
   for (const [folder, files] of byFolder) {
-    yield `${folderComma}${JSON.stringify(folder)}:{`;
+    yield `${folderComma}${JSON.stringify(folder)}:[`;
     folderComma = ',';
     let fileComma = '';
     for (const entry of files) {
-      yield `${fileComma}${JSON.stringify(path.basename(entry.path))}:${JSON.stringify(cachedRow(entry))}`;
+      const row = cachedRow(entry);
+      row.unshift(path.basename(entry.path));
+      yield `${fileComma}${JSON.stringify(row)}`;
       fileComma = ',';
     }
-    yield '}';
+    yield ']';
   }
   yield '}}';
 }
 
-/** The entry a cached row holds, or null when the row is not whole. */
-function entryOfRow(file: string, row: unknown[], sound: boolean): MediaEntry | null {
-  const [size, mtimeMs, added, title, artist, album, duration, track, video, id, device, inode, trackGain, trackPeak, albumGain, albumPeak] = row;
+/** The entry a cached row holds from its place `at` on (after the name or path it starts with), or null when the row is not whole. */
+function entryOfRow(file: string, row: unknown[], sound: boolean, at = 0): MediaEntry | null {
+  // Read by index: taking the row apart by a pattern goes through the row's iterator, once per file of the cache.
+  const size = row[at], mtimeMs = row[at + 1], added = row[at + 2], title = row[at + 3], artist = row[at + 4], album = row[at + 5];
+  const duration = row[at + 6], track = row[at + 7], video = row[at + 8], id = row[at + 9], device = row[at + 10], inode = row[at + 11];
+  const trackGain = row[at + 12], trackPeak = row[at + 13], albumGain = row[at + 14], albumPeak = row[at + 15];
   if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof added !== 'number' || typeof title !== 'string') return null;
   if (typeof duration !== 'number' || typeof track !== 'number' || typeof video !== 'boolean') return null;
   if (typeof id !== 'number' || typeof device !== 'number' || typeof inode !== 'number') return null;
@@ -287,7 +326,37 @@ interface HeadFile {
 }
 
 function isHeadFile(value: unknown): value is HeadFile {
-  return isRecord(value) && value.version === CACHE_VERSION && typeof value.total === 'number' && Array.isArray(value.rows);
+  return isRecord(value) && value.version === HEAD_VERSION && typeof value.total === 'number' && Array.isArray(value.rows);
+}
+
+/**
+ * The paths watched events have taken over from a walk that runs: what the walk reports of them is older than what
+ * the events say, so it leaves them to the events. A path deleted also takes over what lies below it, in case it
+ * was a folder.
+ */
+class WalkClaims {
+  private readonly files = new Set<string>();
+  private readonly folders = new Set<string>();
+
+  take(events: readonly FolderEvent[]): void {
+    for (const event of events) {
+      this.files.add(event.path);
+      if (event.type === 'delete') this.folders.add(event.path);
+    }
+  }
+
+  claim(file: string): void {
+    this.files.add(file);
+  }
+
+  has(file: string): boolean {
+    if (this.files.has(file)) return true;
+    if (this.folders.size === 0) return false;
+    for (let dir = path.dirname(file), up = path.dirname(dir); dir !== up; dir = up, up = path.dirname(dir)) {
+      if (this.folders.has(dir)) return true;
+    }
+    return false;
+  }
 }
 
 const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<FileStat, 'size' | 'mtimeMs'>) => facts.size === info.size && facts.mtimeMs === info.mtimeMs;
@@ -299,15 +368,18 @@ const sameContent = (facts: Pick<FileFacts, 'size' | 'mtimeMs'>, info: Pick<File
  * it up to date and tells its listeners what changed.
  */
 export class MediaStore {
-  private readonly cacheFile: JsonFile<ScanCache | LegacyCache>;
+  private readonly cacheFile: JsonFile<ScanCache | KeyedCache | LegacyCache>;
   /** The entries known now, by real path. */
   private readonly byPath = new Map<string, MediaEntry>();
-  private byUri = new Map<string, MediaEntry>();
+  /** Made on the first call that names an entry by its uri: the start has no use for it. */
+  private byUri: Map<string, MediaEntry> | null = null;
   /** The entries by device and inode, to tell a file under a new name from a new file. */
-  private readonly byIdentity = new Map<string, MediaEntry>();
+  private readonly byIdentity = new IdentityIndex();
   private sorted: readonly MediaEntry[] | null = null;
   /** Facts of a version 1 cache, by path: used by the first walk only. */
   private legacy: Record<string, CachedFile> = noLegacy;
+  /** Whether the cache read was written in an earlier format, to be written anew after the walk. */
+  private cacheOutdated = false;
   private readonly headFile: JsonFile<HeadFile>;
   private headLoad: Promise<{ entries: readonly MediaEntry[]; total: number } | null> | null = null;
   /** Whether this run has written the head file, or found one. */
@@ -320,6 +392,11 @@ export class MediaStore {
   private readonly recentlyGone = new Map<string, { entry: MediaEntry; at: number }>();
   private waitingEvents: FolderEvent[] = [];
   private applying: Promise<void> | null = null;
+  /**
+   * Set while the walk of a scan over a known library runs: watched events are applied at once then, rather than
+   * after the walk, and the paths they name are left to them.
+   */
+  private walkClaims: WalkClaims | null = null;
   private cacheTimer: NodeJS.Timeout | null = null;
   private watching: Promise<void> | null = null;
   private readonly unwatch: (() => Promise<void>)[] = [];
@@ -354,6 +431,7 @@ export class MediaStore {
       throw error;
     }).finally(() => {
       this.scanning = null;
+      this.walkClaims = null;
       this.applyWaitingEvents();
     });
     return this.scanning;
@@ -377,11 +455,12 @@ export class MediaStore {
    */
   async head(): Promise<{ entries: readonly MediaEntry[]; total: number } | null> {
     if (this.knownLoad) return null;
-    this.headLoad ??= this.headFile.read(isHeadFile, (): HeadFile => ({ version: CACHE_VERSION, total: 0, rows: [] })).then((file) => {
+    this.headLoad ??= this.headFile.read(isHeadFile, (): HeadFile => ({ version: HEAD_VERSION, total: 0, rows: [] })).then((file) => {
       const entries: MediaEntry[] = [];
-      for (const [file_, ...row] of file.rows) {
+      for (const row of file.rows) {
+        const file_ = row[0];
         if (typeof file_ !== 'string' || !this.listable(file_)) continue;
-        const entry = entryOfRow(file_, row, isSoundPath(file_));
+        const entry = entryOfRow(file_, row, isSoundPath(file_), 1);
         if (entry) entries.push(entry);
       }
       if (file.rows.length > 0) this.headOnDisk = true;
@@ -404,7 +483,7 @@ export class MediaStore {
    */
   async find(uri: unknown, given: unknown): Promise<MediaEntry | null> {
     await this.current();
-    let entry: MediaEntry | null = typeof uri === 'string' ? (this.byUri.get(uri) ?? null) : null;
+    let entry: MediaEntry | null = typeof uri === 'string' ? (this.uriIndex().get(uri) ?? null) : null;
     if (!entry && typeof given === 'string') {
       const real = await this.guard.resolve(given, { support: false }).catch(() => null);
       if (real) entry = this.byPath.get(real) ?? null;
@@ -418,6 +497,8 @@ export class MediaStore {
   async delete(uri: unknown, given: unknown): Promise<boolean> {
     const entry = await this.find(uri, given);
     if (!entry || !(await this.guard.unlinkScanned(entry))) return false;
+    // A walk that runs may have seen the file before it went.
+    this.walkClaims?.claim(entry.path);
     this.remove(entry);
     this.emit([], [entry]);
     await this.writeCache();
@@ -463,8 +544,12 @@ export class MediaStore {
     }
   }
 
-  /** Takes the watcher's events; they are applied one batch at a time, and only after a running scan. */
+  /**
+   * Takes the watcher's events; they are applied one batch at a time, after a running first scan, or at once while
+   * the walk of a scan over a known library runs (a file copied in is not kept waiting for a walk of it all).
+   */
   changed(events: readonly FolderEvent[]): void {
+    this.walkClaims?.take(events);
     this.waitingEvents.push(...events);
     this.applyWaitingEvents();
   }
@@ -478,9 +563,17 @@ export class MediaStore {
     const old = this.byPath.get(entry.path);
     if (old) this.forget(old);
     this.byPath.set(entry.path, entry);
-    this.byUri.set(entry.uri, entry);
-    this.byIdentity.set(identityKey(entry.device, entry.inode), entry);
+    this.byUri?.set(entry.uri, entry);
+    this.byIdentity.set(entry);
     this.sorted = null;
+  }
+
+  private uriIndex(): Map<string, MediaEntry> {
+    if (!this.byUri) {
+      this.byUri = new Map();
+      for (const entry of this.byPath.values()) this.byUri.set(entry.uri, entry);
+    }
+    return this.byUri;
   }
 
   private remove(entry: MediaEntry): void {
@@ -491,9 +584,8 @@ export class MediaStore {
   }
 
   private forget(entry: MediaEntry): void {
-    if (this.byUri.get(entry.uri) === entry) this.byUri.delete(entry.uri);
-    const key = identityKey(entry.device, entry.inode);
-    if (this.byIdentity.get(key) === entry) this.byIdentity.delete(key);
+    if (this.byUri?.get(entry.uri) === entry) this.byUri.delete(entry.uri);
+    this.byIdentity.delete(entry);
   }
 
   private emit(upserted: readonly MediaEntry[], removed: readonly MediaEntry[], scanning: number | null = null): void {
@@ -510,15 +602,27 @@ export class MediaStore {
         this.legacy = cache.files;
         return;
       }
-      for (const [folder, files] of Object.entries(cache.folders)) {
+      this.cacheOutdated = cache.version !== CACHE_VERSION;
+      const plainName = (name: unknown): name is string => typeof name === 'string' && !name.startsWith('.') && !name.includes(path.sep);
+      for (const folder in cache.folders) {
+        const files: unknown = cache.folders[folder];
         // The media folders may be other ones than last time.
-        if (!isRecord(files) || !this.listable(folder)) continue;
+        if (!this.listable(folder)) continue;
         const sound = isSoundPath(path.join(folder, 'x'));
         const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-        for (const [name, row] of Object.entries(files)) {
-          if (name.startsWith('.') || name.includes(path.sep) || !Array.isArray(row)) continue;
-          const entry = entryOfRow(prefix + name, row, sound);
-          if (entry) this.put(entry);
+        if (Array.isArray(files)) {
+          for (const row of files as unknown[]) {
+            if (!Array.isArray(row) || !plainName(row[0])) continue;
+            const entry = entryOfRow(prefix + row[0], row as unknown[], sound, 1);
+            if (entry) this.put(entry);
+          }
+        } else if (isRecord(files)) {
+          for (const name in files) {
+            const row = files[name];
+            if (!plainName(name) || !Array.isArray(row)) continue;
+            const entry = entryOfRow(prefix + name, row as unknown[], sound);
+            if (entry) this.put(entry);
+          }
         }
       }
     })().finally(() => {
@@ -559,22 +663,35 @@ export class MediaStore {
       readBatch = [];
       this.emit(entries, [], first && !over ? listed.size : null);
     };
+    // A first scan reports how far it is in every change, so watched events wait for its end; over a known library
+    // they go on while the walk runs, and what they name is theirs.
+    const claims = first ? null : new WalkClaims();
     // The files to read wait as plain items and are taken as read slots free up, so a walk of many thousand
     // files holds no task, promise or closure per file for the length of the scan.
     const reads = new ReadQueue<{ file: WalkedFile; id: number }>(parseWidth, async ({ file, id }) => {
-      const entry = entryOf(file.path, await this.read(file.path, file), id, file);
+      if (claims?.has(file.path)) return;
+      const facts = await this.read(file.path, file);
+      // Changed or gone again while it was read, and the watched event has it.
+      if (claims?.has(file.path)) return;
+      const entry = entryOf(file.path, facts, id, file);
       this.put(entry);
       readBatch.push(entry);
       if (readBatch.length >= readBatchSize) handOn();
       else batchTimer ??= setTimeout(handOn, readBatchDelayMs);
     });
     const readNow = (file: WalkedFile, id: number) => reads.push({ file, id });
+    if (claims) {
+      claims.take(this.waitingEvents);
+      this.walkClaims = claims;
+      this.applyWaitingEvents();
+    }
     await walkFolders({ dirs: this.guard.mediaRoots, roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => {
       const upserted: MediaEntry[] = [];
       for (const file of files) {
         // A file reached both by its name and through a link is one entry.
         if (listed.has(file.path)) continue;
         listed.add(file.path);
+        if (claims?.has(file.path)) continue;
         const known = this.byPath.get(file.path);
         if (known && sameContent(known, file)) {
           if (known.device !== file.dev || known.inode !== file.ino) {
@@ -601,9 +718,10 @@ export class MediaStore {
       }
       if (upserted.length > 0 || first) this.emit(upserted, [], first ? listed.size : null);
     });
-    const gone = [...this.byPath.values()].filter((entry) => !listed.has(entry.path));
+    const gone = [...this.byPath.values()].filter((entry) => !listed.has(entry.path) && !claims?.has(entry.path));
     const goneByIdentity = new Map(gone.map((entry) => [identityKey(entry.device, entry.inode), entry]));
     for (const file of fresh) {
+      if (claims?.has(file.path)) continue;
       const was = goneByIdentity.get(identityKey(file.dev, file.ino));
       if (was && sameContent(was, file)) {
         // Read again all the same: a title taken from the file's name changes with the name.
@@ -624,8 +742,9 @@ export class MediaStore {
       // under a progress bar that only waits for the cache to be written.
       handOn(true);
     }
-    if (changed || removed.length > 0 || this.legacy !== noLegacy) {
+    if (changed || removed.length > 0 || this.legacy !== noLegacy || this.cacheOutdated) {
       this.legacy = noLegacy;
+      this.cacheOutdated = false;
       await this.writeCache();
     } else if (!this.headOnDisk && !(await this.headFound())) {
       // A cache of a run before the head was kept beside it.
@@ -642,7 +761,7 @@ export class MediaStore {
 
   private async writeHead(): Promise<void> {
     const list = this.list();
-    await this.headFile.write({ version: CACHE_VERSION, total: list.length, rows: byTitle(list).slice(0, headRows).map((entry) => [entry.path, ...cachedRow(entry)]) });
+    await this.headFile.write({ version: HEAD_VERSION, total: list.length, rows: byTitle(list).slice(0, headRows).map((entry) => [entry.path, ...cachedRow(entry)]) });
     this.headOnDisk = true;
   }
 
@@ -663,7 +782,7 @@ export class MediaStore {
   }
 
   private applyWaitingEvents(): void {
-    if (this.applying || this.scanning || this.waitingEvents.length === 0) return;
+    if (this.applying || (this.scanning && !this.walkClaims) || this.waitingEvents.length === 0) return;
     const events = this.waitingEvents;
     this.waitingEvents = [];
     this.applying = this.apply(events)
@@ -701,6 +820,11 @@ export class MediaStore {
       for (const [file, under] of this.byPath) if (file.startsWith(prefix)) drop(under);
     }
     const found: WalkedFile[] = [];
+    // Found by real path, which the walk reports: that is the path the walk leaves to this batch.
+    const take = (file: WalkedFile) => {
+      this.walkClaims?.claim(file.path);
+      found.push(file);
+    };
     for (const event of events) {
       if (event.type === 'delete' || looked.has(event.path)) continue;
       looked.add(event.path);
@@ -713,9 +837,9 @@ export class MediaStore {
         continue;
       }
       if (info.isDirectory()) {
-        await walkFolders({ dirs: [real], roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => found.push(...files));
+        await walkFolders({ dirs: [real], roots: this.guard.mediaRoots, skip: this.skipDirs, extensions: [...audioExtensions, ...videoExtensions] }, (files) => files.forEach(take));
       } else if (info.isFile() && isMediaFile(event.path) && isMediaFile(real)) {
-        found.push({ path: real, size: info.size, mtimeMs: info.mtimeMs, birthtimeMs: info.birthtimeMs, dev: info.dev, ino: info.ino });
+        take({ path: real, size: info.size, mtimeMs: info.mtimeMs, birthtimeMs: info.birthtimeMs, dev: info.dev, ino: info.ino });
       }
     }
     // A file inside a new folder comes both from the folder's walk and from its own event.
@@ -726,7 +850,7 @@ export class MediaStore {
       const key = identityKey(file.dev, file.ino);
       const was = this.recentlyGone.get(key)?.entry;
       let id = known?.id ?? mediaId(file.path);
-      const listedElsewhere = this.byIdentity.get(key);
+      const listedElsewhere = this.byIdentity.get(file.dev, file.ino);
       if (!known && was && sameContent(was, file)) {
         this.recentlyGone.delete(key);
         id = was.id;

@@ -1,4 +1,4 @@
-import { cp, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -79,6 +79,23 @@ describe('the media store between runs and while it watches', () => {
     expect(after).toHaveLength(first.length);
     // Nothing of this was a first scan.
     expect(changes.every((change) => change.scanning === null)).toBe(true);
+  });
+
+  it('serves a cache of the earlier format, rows keyed by file name, and writes it anew after the walk', async () => {
+    const first = await open().scan();
+    const written = JSON.parse(await readFile(cache, 'utf8')) as { version: number; fields: string[]; folders: Record<string, unknown[][]> };
+    expect(written.version).toBe(3);
+    // The same cache as the run before this format wrote it.
+    const keyed = Object.fromEntries(Object.entries(written.folders).map(([folder, rows]) => [folder, Object.fromEntries(rows.map(([name, ...row]) => [name, row]))]));
+    await writeFile(cache, JSON.stringify({ version: 2, fields: written.fields, folders: keyed }));
+
+    const store = open();
+    expect(await store.known()).toEqual(first);
+    expect(await store.find(first[0]!.uri, null)).toEqual(first[0]);
+    await store.scan();
+    expect(store.filesRead).toBe(0);
+    expect(JSON.parse(await readFile(cache, 'utf8'))).toEqual(written);
+    expect(await open().known()).toEqual(first);
   });
 
   it('keeps the first screen in title order beside the cache, read after a restart without the whole cache', async () => {
