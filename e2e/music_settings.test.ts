@@ -4,7 +4,7 @@ import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from '../test/browser';
+import { foldsSettled, launchChromium, phoneContext } from '../test/browser';
 import { startFakeCatalog, type FakeCatalog } from '../test/fake_catalog';
 import { catalogSongs, makeCatalog, newCatalogSongs } from '../test/fixtures/make_catalog';
 import { fixtureSongs } from '../test/fixtures/make_media';
@@ -32,18 +32,14 @@ async function openSettings(test: TestHost, { theme = 'light' } = {}): Promise<{
   return { context, page };
 }
 
-const card = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
+// A card whose header also shows a count is found by a pattern of its title (a pattern ignores `exact`).
+const card = (page: Page, title: string | RegExp) => page.getByRole('button', { name: title, exact: true });
 
-async function openCard(page: Page, title: string): Promise<void> {
+async function openCard(page: Page, title: string | RegExp): Promise<void> {
   const button = card(page, title);
   if ((await button.getAttribute('aria-expanded')) !== 'true') await button.tap();
   await expect.poll(() => button.getAttribute('aria-expanded')).toBe('true');
-  await settled(page);
-}
-
-/** Waits until no fold or fade is moving what a tap aims at. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('.MuiCollapse-entering, .MuiCollapse-exiting'));
+  await foldsSettled(page);
 }
 
 /** Taps "Refresh library" and waits for the banner it ends with. */
@@ -205,7 +201,7 @@ describe('the cards', () => {
     const button = card(page, title);
     if ((await button.getAttribute('aria-expanded')) === 'true') await button.tap();
     await expect.poll(() => button.getAttribute('aria-expanded')).toBe('false');
-    await settled(page);
+    await foldsSettled(page);
   };
   const subtitleOf = (title: string) => card(page, title).locator('p').nth(1).textContent();
   const dialog = () => page.getByRole('dialog');
@@ -356,7 +352,7 @@ describe('the cards', () => {
       await p.removeFromLibrary(p.scanned.find((entry) => entry.title === 'Chime')!);
     });
     await expect.poll(() => restoreCard.textContent()).toContain('2 removed from the library');
-    if ((await restoreCard.getAttribute('aria-expanded')) !== 'true') await restoreCard.tap();
+    await openCard(page, /^Restore to Library/);
     const rows = page.locator('[data-removed-song]');
     await expect.poll(() => rows.count()).toBe(2);
     // The rows follow the library's own order of its entries, whatever order the device listed them in.
@@ -391,7 +387,7 @@ describe('screenshots with every card open', () => {
       const restoreCard = page.getByRole('button', { name: /^Restore to Library/ });
       if ((await restoreCard.getAttribute('aria-expanded')) !== 'true') await restoreCard.tap();
       await page.locator('[data-band]').first().waitFor();
-      await settled(page);
+      await foldsSettled(page);
       const list = page.getByLabel('Music settings', { exact: true }).last();
       const height = await list.evaluate((node) => (node as HTMLElement).scrollHeight);
       for (let top = 0, part = 1; top < height; top += 800, part++) {
@@ -400,7 +396,7 @@ describe('screenshots with every card open', () => {
       }
       await page.getByRole('button', { name: 'Add folder' }).first().tap();
       await page.getByRole('dialog').getByText('Choose a folder').waitFor();
-      await settled(page);
+      await foldsSettled(page);
       await checkedShot(page, path.join(shots, `settings-${theme}-folder-picker.png`), theme);
       await context.close();
     } finally {

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext } from '../test/browser';
+import { foldsSettled, launchChromium, phoneContext } from '../test/browser';
 import { fixtureSongs, fixtureVideo } from '../test/fixtures/make_media';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
 import { blendOver, white } from '../src/ui_kit/colors';
@@ -73,6 +73,8 @@ describe('the permissions card', () => {
   it('lists the four permissions in order, opens by itself while one is missing, and shows a grant made on the host screen', async () => {
     await page.getByText('Not allowed: Notifications · Do Not Disturb access').waitFor();
     expect(await card().getAttribute('aria-expanded')).toBe('true');
+    // The card opens once the answers are in, so its rows are still unfolding: the picture and the taps wait for them.
+    await foldsSettled(page);
     const titles = await page.locator('[data-status] .MuiListItemText-primary').allTextContents();
     expect(titles).toEqual(['Music and audio', 'Photos and videos', 'Notifications', 'Do Not Disturb access']);
     expect(await page.locator('[data-status-text]').allTextContents()).toEqual(['Allowed', 'Allowed', 'Not allowed', 'Off']);
@@ -283,7 +285,7 @@ describe('the app as a whole', () => {
     await folders.tap();
     // The card unfolds under the finger; a tap on its content lands once it stands still.
     await expect.poll(() => folders.getAttribute('aria-expanded')).toBe('true');
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('.MuiCollapse-entering'));
+    await foldsSettled(page);
     await page.getByRole('button', { name: 'Add folder' }).first().tap();
     await page.getByText('Choose a folder').waitFor();
     await expect.poll(() => page.getByRole('listitem').count()).toBeGreaterThan(20);

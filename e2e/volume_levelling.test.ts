@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, phoneContext } from '../test/browser';
+import { foldsSettled, launchChromium, phoneContext } from '../test/browser';
 import { gaplessPair, makeGapless } from '../test/fixtures/make_gapless';
 import { startTestHost, type TestHost } from '../test/host_harness';
 
@@ -37,7 +37,7 @@ describe('the "Volume levelling" card', () => {
     await card().scrollIntoViewIfNeeded();
     if (((await card().getAttribute('aria-expanded')) === 'true') !== open) await card().tap();
     await expect.poll(() => card().getAttribute('aria-expanded')).toBe(String(open));
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running') && !document.querySelector('.MuiCollapse-entering, .MuiCollapse-exiting'));
+    await foldsSettled(page);
   }
   const openCard = () => fold(true);
   /** The subtitle shows on the folded card. */

@@ -78,6 +78,19 @@ export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
 }
 
+/**
+ * Resolves once nothing moves what a tap aims at: no animation or transition runs and every fold is fully open or
+ * hidden. A tap on a control in a fold still opening first scrolls the control into the fold's clipped part, and
+ * the growing fold then moves it away from under the finger before the click lands.
+ */
+export async function foldsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      !document.querySelector('.MuiCollapse-root:not(.MuiCollapse-entered):not(.MuiCollapse-hidden)'),
+  );
+}
+
 export async function pageSettled(page: Page, ms = 0): Promise<void> {
   await page.evaluate(
     (delay) => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), delay)),
