@@ -1,6 +1,7 @@
 // The host as `npm start` runs it, in a process of its own, and the bare baselines beside it in plain Node.
 import { execFile, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -33,9 +34,12 @@ export interface HostProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the host on these media folders and data folder; resolves once it prints its address. */
-export async function startHostProcess(media: readonly string[], data: string): Promise<HostProcess> {
-  const args = [...(await hostCommand()), '--grant-media', '--port', '0', '--data', data, ...media.flatMap((dir) => ['--media', dir])];
+/**
+ * Starts the host on these media folders and data folder, on `port` (0: any free one); resolves once it prints its
+ * address.
+ */
+export async function startHostProcess(media: readonly string[], data: string, port = 0): Promise<HostProcess> {
+  const args = [...(await hostCommand()), '--grant-media', '--port', String(port), '--data', data, ...media.flatMap((dir) => ['--media', dir])];
   const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => {
@@ -59,6 +63,15 @@ export async function startHostProcess(media: readonly string[], data: string): 
       await exited;
     },
   };
+}
+
+/** A port no one listens on just now, for a host that must come back at the same address. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }
 
 export interface SongsAnswer {

@@ -1,6 +1,7 @@
 // The library as a user meets it: the real app in Chromium at phone size against the host as `npm start` runs it,
 // over real tagged files on disk. Timed from the page's navigation start to the first song row painted, on a cold
-// start (a new data folder: the first scan) and a warm one (the host restarted over the data of a finished scan);
+// start (a new data folder: the first scan) and a warm one (the host restarted over the data of a finished scan),
+// the warm one both in a browser that never saw the app and in one that opened it before at the same address;
 // then a file copied into a media folder while the page is open until its row shows, the host's memory after the
 // first scan of the large library, the "songs" reply's size and decode time, and the host's rescan walk against a
 // synchronous stat walk of the same tree.
@@ -9,14 +10,14 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, phoneContext } from '../../test/browser';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, launchPhoneProfile, phoneContext } from '../../test/browser';
 import { StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { ChannelClient } from '../../test/host_harness';
 import { MediaStore } from '../../host/server/media_store';
 import { PathGuard } from '../../host/server/paths';
 import type { BenchRow } from '../table';
-import { memoryOf, repoRoot, runBare, startHostProcess, type HostProcess } from '../host_process';
+import { freePort, memoryOf, repoRoot, runBare, startHostProcess, type HostProcess } from '../host_process';
 import { mediaSet, type MediaSet } from '../scan_media';
 import { concat, id3Tag, mp3Tone } from '../../test/fixtures/make_media';
 
@@ -45,11 +46,51 @@ const paintClock = () => {
 async function firstRow(browser: Browser, host: HostProcess): Promise<{ ms: number; page: Page; close(): Promise<void> }> {
   const context = await phoneContext(browser);
   await context.addInitScript(paintClock);
+  const shown = await firstRowIn(context, host);
+  return { ...shown, close: () => context.close() };
+}
+
+async function firstRowIn(context: BrowserContext, host: HostProcess): Promise<{ ms: number; page: Page }> {
   const page = await context.newPage();
   await page.goto(host.url);
   await page.waitForFunction(() => (window as unknown as { firstRowAt: number | null }).firstRowAt !== null, null, { timeout: 120000, polling: 50 });
   const at = await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt);
-  return { ms: at, page, close: () => context.close() };
+  return { ms: at, page };
+}
+
+/** Opens of the app before a returning browser's timed ones: its shell is installed and its script seen before. */
+const returningOpensBefore = 3;
+
+/**
+ * A browser that has opened the app before: one profile kept over every round and the host back at the same
+ * address each time (restarted over the same data, as in the warm start), so whatever that browser keeps of the
+ * app (its HTTP cache, the installed shell, compiled script) is there. Best of `warmRounds` after a few opens.
+ */
+async function returningStart(dirs: readonly string[], data: string): Promise<number> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-profile-'));
+  const port = await freePort();
+  let best = Infinity;
+  try {
+    const context = await launchPhoneProfile(profile);
+    try {
+      await context.addInitScript(paintClock);
+      for (let round = 0; round < returningOpensBefore + warmRounds; round++) {
+        const host = await startHostProcess(dirs, data, port);
+        try {
+          const shown = await firstRowIn(context, host);
+          if (round >= returningOpensBefore) best = Math.min(best, shown.ms);
+          await shown.page.close();
+        } finally {
+          await host.stop();
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
+  return best;
 }
 
 /**
@@ -76,6 +117,7 @@ function median(values: number[]): number {
 interface StartFigures {
   cold: number;
   warm: number;
+  returning: number;
   resident: number;
   peak: number;
   replyBytes: number;
@@ -88,7 +130,7 @@ async function measureStarts(browser: Browser, sets: readonly MediaSet[], large:
   const dirs = sets.map((set) => set.dir);
   const files = sets.reduce((sum, set) => sum + set.files, 0);
   const data = await mkdtemp(path.join(os.tmpdir(), 'orvel-bench-start-'));
-  const figures: StartFigures = { cold: 0, warm: Infinity, resident: 0, peak: 0, replyBytes: 0, decodeMs: 0, copiedMs: null, burst: null };
+  const figures: StartFigures = { cold: 0, warm: Infinity, returning: Infinity, resident: 0, peak: 0, replyBytes: 0, decodeMs: 0, copiedMs: null, burst: null };
   try {
     const cold = await startHostProcess(dirs, data);
     try {
@@ -128,6 +170,7 @@ async function measureStarts(browser: Browser, sets: readonly MediaSet[], large:
         await warm.stop();
       }
     }
+    figures.returning = await returningStart(dirs, data);
   } finally {
     await rm(data, { recursive: true, force: true });
   }
@@ -286,6 +329,7 @@ export default async function libraryStartRows(): Promise<readonly BenchRow[]> {
       rows.push(
         { name: `${label}: navigation to first row, cold (first scan)`, value: ms(f.cold), goal: '' },
         { name: `${label}: navigation to first row, warm, best of ${warmRounds}`, value: ms(f.warm), goal: large ? '<= 400 ms' : '' },
+        { name: `${label}: navigation to first row, warm, a browser that opened the app before, best of ${warmRounds}`, value: ms(f.returning), goal: '' },
         { name: `${label}: "songs" reply`, value: megabytes(f.replyBytes), goal: '' },
         { name: `${label}: "songs" reply decode, median of 5`, value: ms(f.decodeMs), goal: '' },
       );

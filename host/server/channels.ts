@@ -96,11 +96,13 @@ export class ChannelRouter {
           if (!parts || socket.readyState !== socket.OPEN) return settle();
           // A call counts until its answer is handed to the network, so unread answers hold the socket back too.
           // The parts of one frame go out as fragments of one message, all in this turn, so no other message can
-          // come between them.
-          parts.forEach((part, at) => {
-            const last = at === parts.length - 1;
-            socket.send(part, { binary: true, fin: last }, last ? () => settle() : undefined);
-          });
+          // come between them; each part is made only once the one before is handed on.
+          let before: Uint8Array | null = null;
+          for (const part of parts) {
+            if (before) socket.send(before, { binary: true, fin: false });
+            before = part;
+          }
+          socket.send(before ?? new Uint8Array(0), { binary: true, fin: true }, () => settle());
         },
         (error: unknown) => {
           this.log(`channels: ${String(error)}`);
@@ -122,12 +124,12 @@ export class ChannelRouter {
   }
 
   /** The reply frame for one incoming frame as the parts it is sent in, or null when it needs none. */
-  private async reply(bytes: Uint8Array | null, caller: Caller): Promise<readonly Uint8Array[] | null> {
+  private async reply(bytes: Uint8Array | null, caller: Caller): Promise<Iterable<Uint8Array> | null> {
     const frame = await this.replyTo(bytes, caller);
     return frame instanceof Uint8Array ? [frame] : frame;
   }
 
-  private async replyTo(bytes: Uint8Array | null, caller: Caller): Promise<Uint8Array | readonly Uint8Array[] | null> {
+  private async replyTo(bytes: Uint8Array | null, caller: Caller): Promise<Uint8Array | Iterable<Uint8Array> | null> {
     if (bytes === null) return encodeFrame(replyFrame(unknownFrameId, '', codec.encodeErrorEnvelope('bad_frame', 'Frames are binary.')));
     let frame;
     try {
@@ -170,16 +172,22 @@ const largePayload = 64 * 1024;
  * grows by doubling, which would hold about three times its size at once; an answer encoded in pieces is sent
  * piece by piece.
  */
-export function replyFrameParts(id: number, channel: string, payload: Uint8Array | EncodedAnswer | null): Uint8Array | readonly Uint8Array[] {
+export function replyFrameParts(id: number, channel: string, payload: Uint8Array | EncodedAnswer | null): Uint8Array | Iterable<Uint8Array> {
   if (!(payload instanceof EncodedAnswer)) {
     if (payload === null || payload.length < largePayload) return encodeFrame(replyFrame(id, channel, payload));
-    return replyFrameParts(id, channel, new EncodedAnswer([payload]));
+    return replyFrameParts(id, channel, EncodedAnswer.of(payload));
   }
-  return [encodeFrameHead(FrameKind.reply, id, channel, payload.size), ...payload.pieces];
+  return framePieces(encodeFrameHead(FrameKind.reply, id, channel, payload.size), payload);
 }
 
-function joined(parts: readonly Uint8Array[]): Uint8Array {
-  return parts.length === 1 ? parts[0]! : concatBytes(parts);
+function* framePieces(head: Uint8Array, payload: EncodedAnswer): Generator<Uint8Array> {
+  yield head;
+  yield* payload.pieces();
+}
+
+function joined(parts: Iterable<Uint8Array>): Uint8Array {
+  const all = [...parts];
+  return all.length === 1 ? all[0]! : concatBytes(all);
 }
 
 /** The bytes of a reply frame in one array (see `replyFrameParts`). */

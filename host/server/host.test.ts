@@ -491,6 +491,9 @@ describe('the app and the demo catalog', () => {
     await mkdir(path.join(app, 'assets'), { recursive: true });
     await writeFile(path.join(app, 'index.html'), '<!doctype html><title>the app</title>');
     await writeFile(path.join(app, 'assets', 'main.js'), 'console.log(1)');
+    await writeFile(path.join(app, 'assets', 'index-DomxM0qK.js'), 'console.log(2)');
+    await writeFile(path.join(app, 'assets', 'index-DomxM0qK.js.map'), '{}');
+    await writeFile(path.join(app, 'manifest.webmanifest'), '{}');
     await writeFile(path.join(root, 'secret.txt'), 'secret');
     await mkdir(catalog);
     await writeFile(path.join(catalog, 'Free Song.mp3'), 'free song bytes');
@@ -528,6 +531,25 @@ describe('the app and the demo catalog', () => {
     expect(response.status).toBe(status);
     expect(response.text).toContain(text);
     expect(response.text).not.toContain('secret');
+  });
+
+  // A build names its scripts by their content: a returning browser may keep them for good, while the page (which
+  // names the scripts of the build it belongs to) is asked for again each time, so a new build is picked up.
+  const forGood = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/index-DomxM0qK.js', 200, forGood],
+    ['/assets/index-DomxM0qK.js.map', 200, forGood],
+    ['/assets/main.js', 200, null],
+    ['/manifest.webmanifest', 200, null],
+    ['/', 200, 'no-cache'],
+    ['/index.html', 200, 'no-cache'],
+    ['/settings/deep/link', 200, 'no-cache'],
+    ['/assets/index-Old0ld0ld.js', 404, null],
+  ])('GET %s answers %i with Cache-Control %s', async (route, status, caching) => {
+    const response = await get(route);
+    await response.arrayBuffer();
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(caching);
   });
 
   it('lists the catalog with sizes and digests and serves its files by plain name only', async () => {

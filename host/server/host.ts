@@ -78,6 +78,18 @@ const settingFlags = new Map<string, 'dndAccess' | 'mediaAccess'>([
 
 const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
 
+/**
+ * How long a browser may keep one of the built app's files. The build names its scripts under /assets by their
+ * content, so a name always holds the same bytes and may be kept for good, which also lets the browser keep its
+ * compiled code for them; the page names the scripts of its own build, so it is asked for again each time and a
+ * new build is picked up at once. Other files keep the browser's own rules.
+ */
+export function appFileCaching(route: string): string | null {
+  if (/^\/assets\/[^/]+-[\w-]{8,}(\.\w+)+$/.test(route)) return 'public, max-age=31536000, immutable';
+  if (route.endsWith('.html')) return 'no-cache';
+  return null;
+}
+
 /** Starts the device: the media store, the channels socket and the HTTP side, on loopback unless told otherwise. */
 export async function startHost(options: StartOptions): Promise<RunningHost> {
   const log = options.log ?? ((line: string) => console.error(line));
@@ -244,7 +256,10 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     }
     const candidate = path.join(appDir, relative);
     const real = isInside(appDir, candidate) ? await realpath(candidate).catch(() => null) : null;
-    if (real && isInside(appDir, real) && (await stat(real)).isFile()) return sendFile(req, res, real);
+    if (real && isInside(appDir, real) && (await stat(real)).isFile()) {
+      const caching = appFileCaching(relative);
+      return sendFile(req, res, real, caching ? { 'Cache-Control': caching } : {});
+    }
     // Paths of the app's own routes get the page; a missing asset is a plain 404.
     if (path.extname(relative) !== '' && !relative.endsWith('.html')) return sendText(res, 404, 'Not found');
     const index = path.join(appDir, 'index.html');

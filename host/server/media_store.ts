@@ -5,7 +5,7 @@ import path from 'node:path';
 import { parseBuffer, parseFile, type IAudioMetadata, type IOptions } from 'music-metadata';
 import { JsonFile, isRecord } from './json_file';
 import type { FileIdentity, PathGuard } from './paths';
-import { walkFolders, type WalkedFile } from './walk_worker';
+import { prepareWalk, walkFolders, type WalkedFile } from './walk_worker';
 
 export const audioExtensions = new Set(['mp3', 'm4a', 'm4b', 'aac', 'flac', 'ogg', 'oga', 'opus', 'wav', 'wma', 'amr', 'aif', 'aiff', 'mka', 'weba']);
 export const videoExtensions = new Set(['mp4', 'm4v', 'mov', 'mkv', 'webm', 'avi', '3gp', 'wmv']);
@@ -503,6 +503,8 @@ export class MediaStore {
 
   private loadKnown(): Promise<void> {
     this.knownLoad ??= (async () => {
+      // A walk follows what is known: its thread starts while the cache is read.
+      prepareWalk();
       const cache = await this.cacheFile.read(isScanCache, (): ScanCache => ({ version: CACHE_VERSION, fields: cachedFields, folders: {} }));
       if (cache.version === 1) {
         this.legacy = cache.files;
@@ -625,7 +627,7 @@ export class MediaStore {
     if (changed || removed.length > 0 || this.legacy !== noLegacy) {
       this.legacy = noLegacy;
       await this.writeCache();
-    } else if (!this.headOnDisk) {
+    } else if (!this.headOnDisk && !(await this.headFound())) {
       // A cache of a run before the head was kept beside it.
       await this.writeHead();
     }
@@ -642,6 +644,13 @@ export class MediaStore {
     const list = this.list();
     await this.headFile.write({ version: CACHE_VERSION, total: list.length, rows: byTitle(list).slice(0, headRows).map((entry) => [entry.path, ...cachedRow(entry)]) });
     this.headOnDisk = true;
+  }
+
+  /** Whether a head of the current form lies beside the cache, for a store that read the cache without asking for it. */
+  private async headFound(): Promise<boolean> {
+    const file = await this.headFile.read(isHeadFile, (): HeadFile => ({ version: CACHE_VERSION, total: 0, rows: [] })).catch(() => null);
+    this.headOnDisk = (file?.rows.length ?? 0) > 0;
+    return this.headOnDisk;
   }
 
   private scheduleCacheWrite(): void {

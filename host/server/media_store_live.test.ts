@@ -1,4 +1,4 @@
-import { cp, mkdir, mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -98,6 +98,24 @@ describe('the media store between runs and while it watches', () => {
     const other = new MediaStore(await PathGuard.create([path.join(root, 'support')], path.join(root, 'support2')), cache);
     stores.push(other);
     expect(await other.head()).toBeNull();
+  });
+
+  it.each([
+    ['leaves the first screen on disk as it is', false],
+    ['writes the first screen again where it is missing', true],
+  ])('after a restart over an unchanged library, the walk %s', async (_what, missing) => {
+    await open().scan();
+    const headFile = path.join(root, 'scan-cache-head.json');
+    const before = await stat(headFile);
+    if (missing) await rm(headFile);
+    const store = open();
+    await store.known();
+    await store.scan();
+    const after = await stat(headFile).catch(() => null);
+    expect(after).not.toBeNull();
+    // A file written again is a new file put in the old one's place.
+    expect(after!.ino === before.ino && after!.mtimeMs === before.mtimeMs).toBe(!missing);
+    expect((await store.head()) ?? (await open().head())).toMatchObject({ total: (await store.known()).length });
   });
 
   it('reports a first scan as it goes, and follows copies, deletes and moves while it watches', async () => {

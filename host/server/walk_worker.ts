@@ -5,64 +5,73 @@ import { Worker } from 'node:worker_threads';
 // The code is plain JavaScript handed over as text, so it runs the same under the build, `tsx` and the test runner.
 // Links are followed only while they stay inside a media folder; a folder reached twice is walked once.
 const workerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const { readdirSync, realpathSync, statSync } = require('node:fs');
 const path = require('node:path');
-const { roots, skip, extensions, batch } = workerData;
-const media = new Set(extensions);
 const inside = (root, child) => {
   const relative = path.relative(root, child);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 };
-const inRoots = (real) => roots.some((root) => inside(root, real));
-const isMedia = (name) => {
-  const base = path.basename(name);
-  const dot = base.lastIndexOf('.');
-  return dot >= 1 && media.has(base.slice(dot + 1).toLowerCase());
-};
-const realOf = (file) => { try { return realpathSync(file); } catch { return null; } };
+const realOf = (file) => { try { return realpathSync.native(file); } catch { return null; } };
 const statOf = (file) => { try { return statSync(file); } catch { return null; } };
-let found = [];
-const seen = new Set();
-const flush = () => {
-  if (found.length === 0) return;
-  parentPort.postMessage({ found });
-  found = [];
-};
-const take = (file, info) => {
-  found.push(file, info.size, info.mtimeMs, info.birthtimeMs, info.dev, info.ino);
-  if (found.length >= batch * 6) flush();
-};
-const walk = (dir) => {
-  const real = realOf(dir);
-  if (!real || seen.has(real) || !inRoots(real) || skip.some((folder) => inside(folder, real))) return;
-  seen.add(real);
-  let items;
-  try {
-    items = readdirSync(real, { withFileTypes: true });
-  } catch {
-    return;
-  }
-  const subdirs = [];
-  for (const item of items) {
-    if (item.name.startsWith('.')) continue;
-    const full = path.join(real, item.name);
-    if (item.isDirectory() || item.isSymbolicLink()) {
-      const target = item.isSymbolicLink() ? realOf(full) : full;
-      if (!target || !inRoots(target)) continue;
-      const info = statOf(target);
-      if (info && info.isDirectory()) subdirs.push(target);
-      else if (info && info.isFile() && isMedia(item.name) && isMedia(target)) take(target, info);
-    } else if (item.isFile() && isMedia(item.name)) {
-      const info = statOf(full);
-      if (info) take(full, info);
+const walkAll = ({ dirs, roots, skip, extensions, batch }) => {
+  const media = new Set(extensions);
+  const inRoots = (real) => roots.some((root) => inside(root, real));
+  const isMedia = (name) => {
+    const dot = name.lastIndexOf('.');
+    return dot >= 1 && media.has(name.slice(dot + 1).toLowerCase());
+  };
+  let found = [];
+  const seen = new Set();
+  const flush = () => {
+    if (found.length === 0) return;
+    parentPort.postMessage({ found });
+    found = [];
+  };
+  const take = (file, info) => {
+    found.push(file, info.size, info.mtimeMs, info.birthtimeMs, info.dev, info.ino);
+    if (found.length >= batch * 6) flush();
+  };
+  // Every folder handed to walk is named by its real path: a plain folder read from a real one is real already,
+  // so only the given folders and links are resolved.
+  const walk = (real) => {
+    if (seen.has(real) || !inRoots(real) || skip.some((folder) => inside(folder, real))) return;
+    seen.add(real);
+    let items;
+    try {
+      items = readdirSync(real, { withFileTypes: true });
+    } catch {
+      return;
     }
+    const subdirs = [];
+    const prefix = real.endsWith(path.sep) ? real : real + path.sep;
+    for (const item of items) {
+      const name = item.name;
+      if (name.startsWith('.')) continue;
+      if (item.isDirectory()) subdirs.push(prefix + name);
+      else if (item.isFile()) {
+        if (!isMedia(name)) continue;
+        const full = prefix + name;
+        const info = statOf(full);
+        if (info) take(full, info);
+      } else if (item.isSymbolicLink()) {
+        const target = realOf(prefix + name);
+        if (!target || !inRoots(target)) continue;
+        const info = statOf(target);
+        if (info && info.isDirectory()) subdirs.push(target);
+        else if (info && info.isFile() && isMedia(name) && isMedia(path.basename(target))) take(target, info);
+      }
+    }
+    for (const subdir of subdirs) walk(subdir);
+  };
+  for (const dir of dirs) {
+    const real = realOf(dir);
+    if (real) walk(real);
   }
-  for (const subdir of subdirs) walk(subdir);
+  flush();
+  parentPort.postMessage({ done: true });
 };
-for (const dir of workerData.dirs) walk(dir);
-flush();
-parentPort.postMessage({ done: true });
+parentPort.once('message', walkAll);
 `;
 
 /** What the walk learnt of one media file, by its real path. */
@@ -89,16 +98,51 @@ export interface WalkRequest {
 /** Files handed over at once: large enough to keep the messages few, small enough that rows come in early. */
 const batchSize = 2000;
 
+/** How long a thread started ahead of a walk waits for one before it is let go. */
+const spareLifeMs = 15_000;
+let spare: { worker: Worker; timer: NodeJS.Timeout } | null = null;
+
+/**
+ * Starts the thread of the next walk now, so its start (some tens of ms: a new isolate) overlaps with what the
+ * caller does before it walks, such as reading what is known. The next walk takes it; one that no walk takes ends
+ * after a while, so no idle thread holds its memory for the life of the process.
+ */
+export function prepareWalk(): void {
+  if (spare) return;
+  const worker = new Worker(workerSource, { eval: true });
+  worker.unref();
+  const drop = () => {
+    if (spare?.worker !== worker) return;
+    clearTimeout(spare.timer);
+    spare = null;
+  };
+  // One that fails before a walk takes it is dropped; that walk starts a thread of its own.
+  worker.once('error', drop);
+  worker.once('exit', drop);
+  const timer = setTimeout(() => {
+    drop();
+    void worker.terminate();
+  }, spareLifeMs);
+  timer.unref();
+  spare = { worker, timer };
+}
+
+function takeThread(): Worker {
+  if (!spare) return new Worker(workerSource, { eval: true });
+  const { worker, timer } = spare;
+  clearTimeout(timer);
+  spare = null;
+  worker.ref();
+  return worker;
+}
+
 /**
  * Walks the folders on a worker thread and hands every media file to `found`, in batches, in the order of the
  * walk; resolves when the walk is over.
  */
 export function walkFolders(request: WalkRequest, found: (files: WalkedFile[]) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(workerSource, {
-      eval: true,
-      workerData: { dirs: [...request.dirs], roots: [...request.roots], skip: [...request.skip], extensions: [...request.extensions], batch: batchSize },
-    });
+    const worker = takeThread();
     let done = false;
     worker.on('message', (message: { found?: unknown[]; done?: boolean }) => {
       if (message.done) {
@@ -120,5 +164,6 @@ export function walkFolders(request: WalkRequest, found: (files: WalkedFile[]) =
     worker.on('exit', (code) => {
       if (!done) reject(new Error(`The folder walk stopped (code ${code}).`));
     });
+    worker.postMessage({ dirs: [...request.dirs], roots: [...request.roots], skip: [...request.skip], extensions: [...request.extensions], batch: batchSize });
   });
 }

@@ -33,3 +33,8 @@ export const deviceRoutes: readonly RegExp[] = [/^\/host\//, /^\/channels(\/|$)/
 export const handOverRoute = '/host/open';
 /** The header that carries the handed file's name, percent-encoded (a header carries no other characters safely). */
 export const fileNameHeader = 'X-File-Name';
+
+/** The device's channel socket. */
+export const channelsPath = '/channels';
+/** Where the page's first script leaves the channel socket it opened, for the device link to take. */
+export const earlyChannelsGlobal = '__orvelEarlyChannels';

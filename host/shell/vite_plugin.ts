@@ -9,6 +9,7 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { audioExtensions, videoExtensions } from '../server/media_store';
 import { contentTypeOf } from '../server/http_files';
 import type * as Colors from '../../src/ui_kit/colors';
+import { earlyChannelsScript } from './early_channels';
 import { iconPath, iconSizes, maskableIconPath, maskableIconSizes, shareAction, shareField } from './shell_paths';
 
 export const appName = 'Orvel Suite Media Player';
@@ -125,10 +126,19 @@ function themeColors(shellColors: ShellColors): Plugin {
   };
 }
 
+/** The page's first script, which opens the device's channel socket while the app's own script still loads. */
+function earlyChannels(): Plugin {
+  return {
+    name: 'orvel-early-channels',
+    transformIndexHtml: () => [{ tag: 'script', children: earlyChannelsScript(), injectTo: 'head' }],
+  };
+}
+
 /** Everything the installed app needs, for the app's own build. */
 export async function appShell(): Promise<PluginOption[]> {
   const colors = await shellColors();
   return [
+    earlyChannels(),
     appIcons(),
     themeColors(colors),
     VitePWA({

@@ -1,11 +1,13 @@
-import { InPageMessenger, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
+import { InPageMessenger, openSocket, setDefaultMessenger } from '../../src/toolkit/binary_messenger';
 import { PlatformConnection } from '../../src/toolkit/platform_connection';
 import { ReconnectingMessenger } from '../../src/toolkit/reconnecting_messenger';
 import { errorEnvelopeOf, PlatformException, StandardMethodCodec } from '../../src/toolkit/method_codec';
 import { AudioEngine, type EngineEvent } from './audio_engine';
+import { takeEarlySocket } from './early_channels';
 import { bandFrequencies, maxLevel, minLevel, presets } from './equalizer';
 import { MediaNotification, type SessionCommand } from './media_session';
 import { askMediaAccess, openSystemSettings, returnFromAnotherApp } from './system_ui';
+import { channelsPath } from '../shell/shell_paths';
 import { deviceChannel, dndSettingsPage, permissionMethods, permissionsChannel } from './permissions';
 
 const musicChannel = 'orvelsuite/music';
@@ -28,7 +30,8 @@ class DeviceLink {
   readonly messenger: ReconnectingMessenger;
 
   constructor(url: string, onRequest: (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>) {
-    this.messenger = new ReconnectingMessenger(url);
+    // The first try takes the socket the page's first script opened, if any; every later try opens its own.
+    this.messenger = new ReconnectingMessenger(url, { openSocket: (target) => takeEarlySocket() ?? openSocket(target) });
     this.messenger.setFallbackHandler(onRequest);
   }
 
@@ -77,7 +80,7 @@ export function registerWebHost(): WebHost {
   if (registered) return registered;
   const messenger = new InPageMessenger();
   setDefaultMessenger(messenger);
-  const device = new DeviceLink('/channels', (channel, message) =>
+  const device = new DeviceLink(channelsPath, (channel, message) =>
     channel === deviceChannel ? answer(deviceCalls, message, null) : messenger.sendToProgram(channel, message),
   );
   PlatformConnection.install(device.messenger.connection);

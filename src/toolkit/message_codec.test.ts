@@ -271,6 +271,26 @@ describe('WriteBuffer and ReadBuffer', () => {
     expect(out.length).toBe(1000);
     expect(out[999]).toBe(999 & 0xff);
   });
+
+  it('hands over or counts what is written in pieces, each starting over on the same buffer', () => {
+    const w = new WriteBuffer();
+    for (let i = 0; i < 3000; i += 1) w.putUint8(i & 0xff);
+    const first = w.take(1);
+    expect(first.length).toBe(2999);
+    expect([first[0], first[2998]]).toEqual([1, 2999 & 0xff]);
+    expect(w.size).toBe(0);
+    w.putUint8(7);
+    w.alignTo(8);
+    w.putFloat64(0.5);
+    expect(hex(w.take())).toBe('07 00 00 00 00 00 00 00 00 00 00 00 00 00 e0 3f');
+    for (let i = 0; i < 10; i += 1) w.putUint8(i);
+    expect(w.skip(3)).toBe(7);
+    expect(w.size).toBe(0);
+    // Pieces taken earlier keep their bytes while the buffer is written over.
+    expect(first[0]).toBe(1);
+    expect(w.done().length).toBe(0);
+    expect(() => w.take()).toThrow(/after done/);
+  });
 });
 
 describe('strings written and read in place', () => {

@@ -250,6 +250,25 @@ export class WriteBuffer {
     this.bytes.fill(0, at, at + pad);
   }
 
+  /**
+   * The bytes written from `from` on, as a fresh array; the buffer then starts over empty with the room it has,
+   * so a writer that cuts a long message into pieces grows one buffer once rather than one per piece.
+   */
+  take(from = 0): Uint8Array<ArrayBuffer> {
+    if (this.finished) throw new Error('WriteBuffer was used after done().');
+    const bytes = this.bytes.slice(from, this.length);
+    this.length = 0;
+    return bytes;
+  }
+
+  /** How many bytes were written from `from` on; the buffer then starts over empty, as after `take`. */
+  skip(from = 0): number {
+    if (this.finished) throw new Error('WriteBuffer was used after done().');
+    const count = this.length - from;
+    this.length = 0;
+    return count;
+  }
+
   /** The bytes written, as a fresh array; the buffer cannot be used afterwards. */
   done(): Uint8Array<ArrayBuffer> {
     this.finished = true;

@@ -3,32 +3,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelClosedError, type WebSocketLike } from './binary_messenger';
 import { decodeFrame, encodeFrame, FrameKind, replyFrame, requestFrame } from './channel_frames';
 import { ReconnectingMessenger } from './reconnecting_messenger';
-
-/** A socket that never reaches anything by itself: the test opens or fails it. */
-class ScriptedSocket implements WebSocketLike {
-  binaryType = '';
-  readyState = 0;
-  onopen: WebSocketLike['onopen'] = null;
-  onmessage: WebSocketLike['onmessage'] = null;
-  onclose: WebSocketLike['onclose'] = null;
-  onerror: WebSocketLike['onerror'] = null;
-  readonly sent: Uint8Array[] = [];
-  send(data: Uint8Array): void {
-    this.sent.push(data);
-  }
-  close(): void {
-    this.fail();
-  }
-  open(): void {
-    this.readyState = 1;
-    this.onopen?.(null);
-  }
-  fail(): void {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    this.onclose?.({ code: 1006 });
-  }
-}
+import { ScriptedSocket } from '../../test/scripted_socket';
 
 class FakeVisibility {
   visibilityState = 'visible';
