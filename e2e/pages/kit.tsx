@@ -1,5 +1,5 @@
 // Demo pages of the kit for the browser tests: each `?demo=` shows one part of the kit in a real navigator.
-import { StrictMode, useState, type ReactNode } from 'react';
+import { StrictMode, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button, IconButton } from '@mui/material';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
@@ -124,9 +124,47 @@ function AppBarDemo() {
   );
 }
 
+/** Controls with tooltips that no pointer has been near yet; what each saw is kept on `window.tipDemo` for the test. */
+function TooltipDemo() {
+  const seen = useRef({ presses: 0, ownOvers: 0, ownTouches: 0, ownFocuses: 0 });
+  const starRef = useRef<HTMLButtonElement>(null);
+  (window as unknown as { tipDemo: unknown }).tipDemo = { seen: seen.current, star: () => starRef.current };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: '160px 24px' }}>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Tooltip title="Add to favourites">
+          <IconButton
+            ref={starRef}
+            onClick={() => (seen.current.presses += 1)}
+            onMouseOver={() => (seen.current.ownOvers += 1)}
+            onTouchStart={() => (seen.current.ownTouches += 1)}
+            onFocus={() => (seen.current.ownFocuses += 1)}
+          >
+            <StarRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Open settings">
+          <IconButton aria-label="Settings">
+            <SettingsRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Not ready yet">
+          <IconButton aria-label="Later" disabled>
+            <SettingsRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="What this switch does" describeChild>
+          <Button>Described</Button>
+        </Tooltip>
+      </div>
+    </div>
+  );
+}
+
 const demos: Record<string, () => ReactNode> = {
   scroll: () => <ScrollDemo />,
   appbar: () => <AppBarDemo />,
+  tooltips: () => <TooltipDemo />,
 };
 
 function KitDemo() {
