@@ -70,6 +70,8 @@ export class Library {
   private _scanning: number | null = null;
   /** Changes the host reported while a "songs" call was out: applied over its answer once it is in. */
   private changesDuringLoad: LibraryChange[] | null = null;
+  /** Changes that come while the rest of the library is out are shown on the first rows at once. */
+  private changesShownAhead = false;
   private changesTaken = false;
   /** Ends the wait of a load for the host's first scan. */
   private firstScanEnded: (() => void) | null = null;
@@ -242,6 +244,7 @@ export class Library {
             // The first screen paints while the rest of a large library comes; the rest is asked for after that
             // paint, so its answer cannot land before it.
             this._scanned = scanned;
+            this.showChangesAhead();
             this.context.notify();
             await this.hooks.shown();
             scanned = songsOfRecords(await host.songsRest());
@@ -255,6 +258,7 @@ export class Library {
       if (scanned !== null) this._scanned = scanned;
       const waiting = this.changesDuringLoad ?? [];
       this.changesDuringLoad = null;
+      this.changesShownAhead = false;
       for (const change of waiting) this.merge(change);
       if (this._scanning !== null) {
         // The host's first scan runs: its rows come in as they are found, and the load (after which the catalog
@@ -270,6 +274,7 @@ export class Library {
       debugLog(`music: ${error}`);
     } finally {
       this.changesDuringLoad = null;
+      this.changesShownAhead = false;
       this._loading = false;
       this.context.notify();
     }
@@ -277,6 +282,16 @@ export class Library {
       this.loadAgain = false;
       await this.loadLibrary();
     }
+  }
+
+  /**
+   * The first rows are up while the rest of a large library comes, which can take a second or more: a file copied
+   * in meanwhile shows on them now rather than after the rest. The changes are still kept for the rest, which is
+   * taken as it is and may be older than they are; merging by id twice gives the same list.
+   */
+  private showChangesAhead(): void {
+    for (const change of this.changesDuringLoad ?? []) this.merge(change);
+    this.changesShownAhead = true;
   }
 
   /** Asks for the first screen of the library, taking the host's changes from then on. */
@@ -321,6 +336,10 @@ export class Library {
   changed(change: LibraryChange): void {
     if (this.changesDuringLoad !== null) {
       this.changesDuringLoad.push(change);
+      if (this.changesShownAhead) {
+        this.merge(change);
+        this.context.notify();
+      }
       return;
     }
     if (!this._loaded && this.firstScanEnded === null) return;

@@ -24,6 +24,18 @@ async function loaded(records: unknown[]): Promise<MusicService> {
 }
 
 const titles = (s: MusicService) => s.player.scanned.map((song) => song.title);
+const columns = (records: Record<string, unknown>[]) => ({ id: records.map((r) => r.id), title: records.map((r) => r.title), path: records.map((r) => r.path) });
+
+/** A service over a host that answers the first two rows ahead, and the rest when the test says. */
+function aheadOfTwo(): { fake: FakeHost; whole: ReturnType<typeof deferred<unknown>>; s: MusicService } {
+  const fake = new FakeHost();
+  const whole = deferred<unknown>();
+  fake.answer('allowed', true).answer('songs', (args: Record<string, unknown>) =>
+    args.rest === true ? whole.promise : { head: columns([record(1), record(2)]), more: 2 },
+  );
+  service = musicService({ fake });
+  return { fake, whole, s: service };
+}
 
 describe('the host\'s "changed" calls', () => {
   it('asks for the live answer, and merges a change in place: replaced where it stands, new at the end, gone removed', async () => {
@@ -55,25 +67,39 @@ describe('the host\'s "changed" calls', () => {
   });
 
   it('shows the first rows given ahead while the whole library comes, then takes the whole with the changes since', async () => {
-    const fake = new FakeHost();
-    const whole = deferred<unknown>();
-    const columns = (records: Record<string, unknown>[]) => ({ id: records.map((r) => r.id), title: records.map((r) => r.title), path: records.map((r) => r.path) });
-    fake.answer('allowed', true).answer('songs', (args: Record<string, unknown>) =>
-      args.rest === true ? whole.promise : { head: columns([record(1), record(2)]), more: 2 },
-    );
-    service = musicService({ fake });
-    const load = service.player.loadLibrary();
+    const { fake, whole, s } = aheadOfTwo();
+    const load = s.player.loadLibrary();
     await settle();
-    expect(titles(service)).toEqual(['Title 1', 'Title 2']);
-    expect(service.player.loading).toBe(true);
-    expect(service.player.loaded).toBe(false);
+    expect(titles(s)).toEqual(['Title 1', 'Title 2']);
+    expect(s.player.loading).toBe(true);
+    expect(s.player.loaded).toBe(false);
     await fake.callProgram('changed', { songs: [record(5)], removed: [3] });
     // The whole library names the first rows again; it is taken as it is, so each song is there once.
     whole.resolve(columns([record(1), record(2), record(3), record(4)]));
     await load;
-    expect(titles(service)).toEqual(['Title 1', 'Title 2', 'Title 4', 'Title 5']);
+    expect(titles(s)).toEqual(['Title 1', 'Title 2', 'Title 4', 'Title 5']);
+    expect(titles(s).filter((title) => title === 'Title 5')).toHaveLength(1);
     expect(fake.argsOf('songs')).toEqual([{ live: true, columns: true, first: firstScreenRows }, { live: true, columns: true, rest: true }]);
-    expect(service.player.loaded).toBe(true);
+    expect(s.player.loaded).toBe(true);
+  });
+
+  it.each([
+    ['a rest answer made before the changes', [record(1), record(2), record(3), record(4)]],
+    ['a rest answer that already holds them', [record(1, { title: 'One, retagged' }), record(4), record(5)]],
+  ])('shows changes on the first rows while the rest is out, and once each after %s', async (_case, rest) => {
+    const { fake, whole, s } = aheadOfTwo();
+    const notified = s.notifications();
+    const load = s.player.loadLibrary();
+    await settle();
+    expect(titles(s)).toEqual(['Title 1', 'Title 2']);
+    await fake.callProgram('changed', { songs: [record(1, { title: 'One, retagged' }), record(5)], removed: [2, 3] });
+    // On screen before the rest has come, and the page told so.
+    expect(titles(s)).toEqual(['One, retagged', 'Title 5']);
+    expect(s.notifications()).toBeGreaterThan(notified + 1);
+    whole.resolve(columns(rest));
+    await load;
+    expect(titles(s).sort()).toEqual(['One, retagged', 'Title 4', 'Title 5']);
+    expect(s.player.loaded).toBe(true);
   });
 
   it('asks for the rest of the library only once the first rows have been painted', async () => {
