@@ -79,17 +79,16 @@ const empty = new Uint8Array(0);
 /** Writes a whole envelope's value, yielding whenever the writer holds a piece's worth. */
 type Steps = (writer: PieceWriter) => Iterable<void>;
 
-function* piecesOf(steps: Steps, keep: boolean): Generator<Uint8Array> {
-  const writer = new PieceWriter();
+/** The pieces `steps` writes, or (not `keep`) only their count of bytes in `writer`. */
+function* piecesOf(steps: Steps, writer: PieceWriter, keep: boolean): Generator<Uint8Array> {
   for (const _ of steps(writer)) yield writer.cut(keep);
   yield writer.cut(keep);
 }
 
 function answerOf(steps: Steps): EncodedAnswer {
   const counter = new PieceWriter();
-  for (const _ of steps(counter)) counter.cut(false);
-  counter.cut(false);
-  return new EncodedAnswer(counter.written, () => piecesOf(steps, true));
+  for (const _ of piecesOf(steps, counter, false));
+  return new EncodedAnswer(counter.written, () => piecesOf(steps, new PieceWriter(), true));
 }
 
 /**

@@ -26,6 +26,7 @@ import { LibraryFeed } from './library_feed';
 import { PageCalls } from './page_calls';
 import { permissionMethods, permissionsChannel } from './permissions_channel';
 import { realpath, stat } from 'node:fs/promises';
+import { channelsPath } from '../shell/shell_paths';
 
 export const preferencesChannel = 'toolkit/preferences';
 /** How long after start the whole scan cache is read when no page has asked for the library by then. */
@@ -80,8 +81,8 @@ const loopback = new Set(['127.0.0.1', 'localhost', '::1']);
 
 /**
  * How long a browser may keep one of the built app's files. The build names its scripts under /assets by their
- * content, so a name always holds the same bytes and may be kept for good, which also lets the browser keep its
- * compiled code for them; the page names the scripts of its own build, so it is asked for again each time and a
+ * content, so a name always holds the same bytes and may be kept for good (not asked for again, even without the
+ * installed shell's own cache); the page names the scripts of its own build, so it is asked for again each time and a
  * new build is picked up at once. Other files keep the browser's own rules.
  */
 export function appFileCaching(route: string): string | null {
@@ -223,7 +224,7 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
       catalog.downloads.push(name);
       return sendFile(req, res, file);
     }
-    if (route === '/channels') return sendText(res, 426, 'Upgrade to a WebSocket');
+    if (route === channelsPath) return sendText(res, 426, 'Upgrade to a WebSocket');
     if (route.startsWith('/host/') || !reading) return sendText(res, 404, 'Not found');
     return sendApp(req, res, route);
   };
@@ -274,8 +275,8 @@ export async function startHost(options: StartOptions): Promise<RunningHost> {
     // bring the process down with an unhandled error.
     socket.on('error', (error) => log(`channels upgrade: ${error.message}`));
     const route = new URL(req.url ?? '/', 'http://device').pathname;
-    if (route !== '/channels' || !originAllowed(req)) {
-      socket.end(`HTTP/1.1 ${route === '/channels' ? '403 Forbidden' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    if (route !== channelsPath || !originAllowed(req)) {
+      socket.end(`HTTP/1.1 ${route === channelsPath ? '403 Forbidden' : '404 Not Found'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {

@@ -325,6 +325,8 @@ interface HeadFile {
   rows: unknown[][];
 }
 
+const noHead = (): HeadFile => ({ version: HEAD_VERSION, total: 0, rows: [] });
+
 function isHeadFile(value: unknown): value is HeadFile {
   return isRecord(value) && value.version === HEAD_VERSION && typeof value.total === 'number' && Array.isArray(value.rows);
 }
@@ -455,7 +457,7 @@ export class MediaStore {
    */
   async head(): Promise<{ entries: readonly MediaEntry[]; total: number } | null> {
     if (this.knownLoad) return null;
-    this.headLoad ??= this.headFile.read(isHeadFile, (): HeadFile => ({ version: HEAD_VERSION, total: 0, rows: [] })).then((file) => {
+    this.headLoad ??= this.headFile.read(isHeadFile, noHead).then((file) => {
       const entries: MediaEntry[] = [];
       for (const row of file.rows) {
         const file_ = row[0];
@@ -767,7 +769,7 @@ export class MediaStore {
 
   /** Whether a head of the current form lies beside the cache, for a store that read the cache without asking for it. */
   private async headFound(): Promise<boolean> {
-    const file = await this.headFile.read(isHeadFile, (): HeadFile => ({ version: CACHE_VERSION, total: 0, rows: [] })).catch(() => null);
+    const file = await this.headFile.read(isHeadFile, noHead).catch(() => null);
     this.headOnDisk = (file?.rows.length ?? 0) > 0;
     return this.headOnDisk;
   }
