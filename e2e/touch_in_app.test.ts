@@ -6,21 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium, pageSettled, phoneContext } from '../test/browser';
 import { builtApp, startTestHost, type TestHost } from '../test/host_harness';
 import sharp from 'sharp';
-import { Finger, type Point } from '../test/touch';
+import { boxOf, centreOf, Finger, type Box, type Point } from '../test/touch';
 
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-const boxOf = (locator: Locator): Promise<Box> =>
-  locator.first().evaluate((element) => {
-    const r = element.getBoundingClientRect();
-    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-  });
-const centreOf = (box: Box): Point => ({ x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 });
 const overlaps = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 0.5 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5;
 
 const shown = (page: Page): Locator => page.locator('[role="tabpanel"]:not([aria-hidden="true"])');
@@ -140,7 +127,8 @@ describe('the tab pages', () => {
 
   it('the strip of tabs ends before the bar\'s actions, fades where it is cut, and scrolls the chosen tab into view', async () => {
     const strip = page.locator('[data-orvel-app-bar] [role="tablist"]');
-    const scroller = page.locator('[data-orvel-app-bar] .MuiTabs-scroller');
+    // The strip is its own scroller.
+    const scroller = strip;
     const actions = await boxOf(page.locator('[data-bar-actions]'));
     const view = await boxOf(scroller);
     expect(view.right).toBeLessThanOrEqual(actions.left);

@@ -1,11 +1,29 @@
 // A finger on the page through the browser's own touch input (CDP), as a phone delivers it: the browser decides
 // from these what scrolls, what overscrolls and what becomes a click.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 export interface Point {
   x: number;
   y: number;
 }
+
+/** Where an element is drawn, in CSS pixels of the viewport. */
+export interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** The box of the first element `locator` finds. */
+export const boxOf = (locator: Locator): Promise<Box> =>
+  locator.first().evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  });
+
+/** The middle of a box: where a finger aims. */
+export const centreOf = (box: Box): Point => ({ x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 });
 
 export class Finger {
   private isDown = false;

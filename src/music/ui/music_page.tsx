@@ -1,50 +1,38 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Box, Button, Chip, CircularProgress, IconButton, InputAdornment, Tab, Tabs, TextField, Typography } from '@mui/material';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import AlbumRounded from '@mui/icons-material/AlbumRounded';
-import ClearRounded from '@mui/icons-material/ClearRounded';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import GraphicEqRounded from '@mui/icons-material/GraphicEqRounded';
 import LibraryMusicRounded from '@mui/icons-material/LibraryMusicRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockOutlineRounded from '@mui/icons-material/LockOutlineRounded';
 import MovieRounded from '@mui/icons-material/MovieRounded';
-import NewReleasesRounded from '@mui/icons-material/NewReleasesRounded';
-import PersonRounded from '@mui/icons-material/PersonRounded';
 import PlaylistPlayRounded from '@mui/icons-material/PlaylistPlayRounded';
 import QueueMusicRounded from '@mui/icons-material/QueueMusicRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { MusicPlayer, songOrderLabel, type Song, type SongOrder } from '../services/music_player';
+import { MusicPlayer, type Song, type SongOrder } from '../services/music_player';
 import { useBuildContext } from '../../toolkit/navigator';
 import { TabController, TabControllerScope } from '../../toolkit/tab_controller';
-import { ownSwipeAttribute, TabView } from '../../toolkit/tab_view';
+import { TabView } from '../../toolkit/tab_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import { BarAction, OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
-import type { IconGlyph } from '../../ui_kit/look';
 import { AppTheme, schemeVariables } from '../../ui_kit/theme';
-import { useScrollFade } from '../../ui_kit/scroll_fade';
-import { Tooltip } from '../../ui_kit/tooltip';
 import { _Empty } from './empty';
 import { musicSettingsRoute } from './music_settings_page';
 import { _NowPlayingBar } from './now_playing';
+import { _OrderChips } from './order_chips';
 import { _PlaylistsTab } from './playlists';
 import { _QueueList } from './queue_list';
 import { _ScanProgress, scanningText } from './scan_progress';
+import { _SearchField } from './search_field';
 import { ShelfSearch } from './shelf_search';
 import { _SongList } from './song_list';
 import { _VideoList } from './video_list';
+import { _TabStrip, type _TopTab } from './top_tab_strip';
 import { runAction } from './ui_action';
 import { musicDeepPurple, orange } from '../../ui_kit/gradients';
 
-
-/** One tab of the page's strip. */
-interface _TopTab {
-  readonly icon: IconGlyph;
-  readonly label: string;
-}
 
 /** The strip's tabs; a tab's index is its place here. */
 export const topTabs: readonly _TopTab[] = [
@@ -54,13 +42,6 @@ export const topTabs: readonly _TopTab[] = [
   { icon: PlaylistPlayRounded, label: 'Playlists' },
   { icon: GraphicEqRounded, label: 'Sounds' },
   { icon: MovieRounded, label: 'Videos' },
-];
-
-const orderChips: readonly { order: SongOrder; icon: IconGlyph }[] = [
-  { order: 'title', icon: SortByAlphaRounded },
-  { order: 'artist', icon: PersonRounded },
-  { order: 'album', icon: AlbumRounded },
-  { order: 'added', icon: NewReleasesRounded },
 ];
 
 /** The page's own accent over the app's theme: orange and deep purple. */
@@ -114,7 +95,7 @@ export function MusicPage() {
     () => (
       <OrvelAppBar
         title="Music"
-        titleView={<_TabStrip controller={controller} />}
+        titleView={<_TabStrip controller={controller} tabs={topTabs} label="Music" />}
         showNav={false}
         showHints
         actions={[<BarAction key="settings" icon={SettingsOutlined} label="Music settings" onPressed={() => void navigator?.push(musicSettingsRoute(player))} />]}
@@ -126,130 +107,47 @@ export function MusicPage() {
   return (
     <ThemeProvider theme={theme}>
       <TabControllerScope controller={controller}>
-        <Box
-          data-music-page=""
-          sx={{
-            ...schemeVariables(theme.orvel.scheme),
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            bgcolor: theme.orvel.scheme.surface,
-            color: theme.orvel.scheme.onSurface,
-          }}
-        >
+        <div data-music-page="" style={pageStyle(theme)}>
           {appBar}
           <_SearchAndTabs player={player} controller={controller} searches={searches} />
-        </Box>
+        </div>
       </TabControllerScope>
     </ThemeProvider>
   );
 }
 
-const _TabStrip = memo(function TabStrip({ controller }: { controller: TabController }) {
-  useListenable(controller);
-  const scheme = useTheme().orvel.scheme;
-  const unselected = scheme.onSurfaceVariant || scheme.onSurface;
-  // The strip is narrower than its six tabs at phone size: its cut edge fades so it shows that it scrolls.
-  const fade = useScrollFade('.MuiTabs-scroller');
-  return (
-    <Tabs
-      ref={fade}
-      {...{ [ownSwipeAttribute]: '' }}
-      value={controller.index}
-      onChange={(_, index: number) => controller.animateTo(index)}
-      variant="scrollable"
-      scrollButtons={false}
-      aria-label="Music"
-      sx={{
-        minHeight: 46,
-        '& .MuiTabs-flexContainer': { justifyContent: 'flex-start' },
-        '& .MuiTabs-indicator': { backgroundColor: cssColor(orange), height: 3, borderRadius: '3px 3px 0 0' },
-      }}
-    >
-      {topTabs.map(({ icon: Icon, label }) => (
-        <Tab
-          key={label}
-          disableRipple={false}
-          icon={<Icon sx={{ fontSize: 22 }} />}
-          label={label}
-          sx={{
-            minHeight: 46,
-            height: 46,
-            minWidth: 0,
-            px: '8px',
-            py: 0,
-            gap: '1px',
-            textTransform: 'none',
-            fontSize: 10,
-            fontWeight: 700,
-            lineHeight: 1.2,
-            letterSpacing: 0,
-            color: unselected,
-            '&.Mui-selected': { color: cssColor(orange) },
-            '& .MuiTab-iconWrapper': { m: 0 },
-          }}
-        />
-      ))}
-    </Tabs>
-  );
-});
-
-/**
- * The search field. The input keeps its own text and reports every change, so a keystroke rebuilds the lists but
- * not the field; it is rebuilt only when "Clear" comes or goes.
- */
-const _SearchField = memo(function SearchField({ hasText, onChange }: { hasText: boolean; onChange: (text: string) => void }) {
-  const input = useRef<HTMLInputElement | null>(null);
-  const clear = () => {
-    if (input.current) input.current.value = '';
-    onChange('');
-  };
-  return (
-    <Box sx={{ px: '12px', pt: '8px', pb: '4px', flex: 'none' }}>
-      <TextField
-        fullWidth
-        size="small"
-        defaultValue=""
-        inputRef={input}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder="Search songs, artists, albums, playlists"
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search songs, artists, albums, playlists', enterKeyHint: 'search', autoComplete: 'off', spellCheck: false },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded />
-              </InputAdornment>
-            ),
-            endAdornment: hasText ? (
-              <InputAdornment position="end">
-                <Tooltip title="Clear">
-                  <IconButton aria-label="Clear" edge="end" size="small" onClick={clear}>
-                    <ClearRounded />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ) : null,
-          },
-        }}
-        sx={{
-          '& .MuiOutlinedInput-root': {
-            ...AppTheme.inputBorder(24),
-            backgroundColor: withOpacity(orange, 0.08),
-            paddingLeft: '12px',
-            paddingRight: '12px',
-          },
-          '& .MuiOutlinedInput-input': { padding: '12px 0' },
-        }}
-      />
-    </Box>
-  );
-});
-
 /**
  * The search text and the order of the Songs tab, with the field and the tabs they shape. They live here rather than
  * at the page's top so that a keystroke rebuilds only what it changes, not the page's theme and bar.
  */
+/**
+ * The page's box: its scheme as CSS variables, with the few colours of the kit's controls that the page's
+ * stylesheets read besides. Made once per theme.
+ */
+const pageStyles = new WeakMap<Theme, CSSProperties>();
+function pageStyle(theme: Theme): CSSProperties {
+  let style = pageStyles.get(theme);
+  if (!style) {
+    const { scheme } = theme.orvel;
+    const palette = theme.palette;
+    style = {
+      ...schemeVariables(scheme),
+      '--orvel-action-active': palette.action.active,
+      '--orvel-action-hover': palette.action.hover,
+      '--orvel-action-focus': palette.action.focus,
+      '--orvel-chip-icon': palette.mode === 'light' ? palette.grey[700] : palette.grey[300],
+      '--orvel-shadow-1': theme.shadows[1],
+      height: '100%',
+      display: 'flex',
+      flexDirection: 'column',
+      backgroundColor: scheme.surface,
+      color: scheme.onSurface,
+    } as CSSProperties;
+    pageStyles.set(theme, style);
+  }
+  return style;
+}
+
 const _SearchAndTabs = function SearchAndTabs({ player, controller, searches }: { player: MusicPlayer; controller: TabController; searches: PageSearches }) {
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<SongOrder>('title');
@@ -360,39 +258,6 @@ const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: S
     </>
   );
 };
-
-const _OrderChips = memo(function OrderChips({ order, onOrder }: { order: SongOrder; onOrder: (order: SongOrder) => void }) {
-  return (
-    <Box
-      {...{ [ownSwipeAttribute]: '' }}
-      role="radiogroup"
-      aria-label="Order of the songs"
-      // The chips are drawn 32 tall but take a finger over 48, which the row (a scroller, so it clips) must hold.
-      sx={{ display: 'flex', overflowX: 'auto', scrollbarWidth: 'none', px: '12px', py: '8px', flex: 'none', '&::-webkit-scrollbar': { display: 'none' } }}
-    >
-      {orderChips.map(({ order: chipOrder, icon: Icon }) => {
-        const selected = chipOrder === order;
-        return (
-          <Chip
-            key={chipOrder}
-            role="radio"
-            aria-checked={selected}
-            icon={<Icon sx={{ fontSize: 18 }} />}
-            label={songOrderLabel(chipOrder)}
-            variant={selected ? 'filled' : 'outlined'}
-            onClick={() => onOrder(chipOrder)}
-            sx={{
-              mr: '8px',
-              flex: 'none',
-              borderRadius: '8px',
-              ...(selected ? { bgcolor: withOpacity(orange, 0.2), '&:hover': { bgcolor: withOpacity(orange, 0.26) } } : {}),
-            }}
-          />
-        );
-      })}
-    </Box>
-  );
-});
 
 const _AccessBanner = function AccessBanner({ onAllow }: { onAllow: () => void }) {
   return (
