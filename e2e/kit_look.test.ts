@@ -37,6 +37,17 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await shot.expectColourAt(206, 850, scheme.surface, 'the page under the pieces');
   });
 
+  it('lifts the elevated button with the standard shadows: none at rest, two steps under a pointer', async () => {
+    const page = await open(theme);
+    const button = page.getByRole('button', { name: 'Elevated' });
+    const shadow = () => button.evaluate((e) => getComputedStyle(e).boxShadow);
+    expect(await shadow()).toBe('none');
+    await button.hover();
+    await expect
+      .poll(shadow)
+      .toBe('rgba(0, 0, 0, 0.2) 0px 3px 1px -2px, rgba(0, 0, 0, 0.14) 0px 2px 2px 0px, rgba(0, 0, 0, 0.12) 0px 1px 5px 0px');
+  });
+
   it('fills the track of a switch that is on with the primary colour, at full strength', async () => {
     const page = await open(theme);
     const primary = await page.locator('[data-role=primary]').evaluate((e) => getComputedStyle(e).backgroundColor);

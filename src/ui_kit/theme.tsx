@@ -117,8 +117,6 @@ function buildAppTheme(brightness: Brightness): Theme {
 function buildTheme(s: OrvelColorScheme): Theme {
   const brightness = s.brightness;
   const dark = brightness === 'dark';
-  const base = createTheme({ palette: { mode: brightness } });
-  const shadows = base.shadows;
   const titleMedium = { ...typeScale.titleMedium };
 
   const extras: OrvelThemeExtras = {
@@ -256,15 +254,16 @@ function buildTheme(s: OrvelColorScheme): Theme {
         variants: [
           {
             props: { variant: 'elevated' },
-            style: {
+            // MUI's own shadows, read from the theme being made rather than from a default theme made for them.
+            style: ({ theme }: { theme: Theme }) => ({
               borderRadius: stadium,
               backgroundColor: s.surfaceContainerLow,
               color: s.primary,
-              boxShadow: shadows[0],
-              '&:hover, &.Mui-focusVisible': { boxShadow: shadows[2] },
-              '&:active': { boxShadow: shadows[6] },
-              '&.Mui-disabled': { boxShadow: shadows[0], backgroundColor: withOpacity(s.onSurface, 0.12) },
-            },
+              boxShadow: theme.shadows[0],
+              '&:hover, &.Mui-focusVisible': { boxShadow: theme.shadows[2] },
+              '&:active': { boxShadow: theme.shadows[6] },
+              '&.Mui-disabled': { boxShadow: theme.shadows[0], backgroundColor: withOpacity(s.onSurface, 0.12) },
+            }),
           },
         ],
       },
@@ -333,7 +332,7 @@ function buildTheme(s: OrvelColorScheme): Theme {
       MuiChip: { styleOverrides: { root: { borderRadius: stadium, border: `1px solid ${s.outlineVariant}`, '&.MuiChip-clickable::after': touchArea } } },
       MuiMenu: {
         styleOverrides: {
-          paper: { backgroundColor: s.surfaceContainerLow, borderRadius: 16, boxShadow: shadows[6], backgroundImage: 'none' },
+          paper: ({ theme }: { theme: Theme }) => ({ backgroundColor: s.surfaceContainerLow, borderRadius: 16, boxShadow: theme.shadows[6], backgroundImage: 'none' }),
         },
       },
       MuiDrawer: {
