@@ -387,13 +387,19 @@ export function schemeVariables(scheme: OrvelColorScheme): Record<string, string
   return Object.fromEntries(colorRoles.map((r) => [`--md-sys-color-${kebab(r)}`, scheme[r]]));
 }
 
-/** The colours of the kit's plain controls (`pressable.tsx`) that follow the theme: Material's action colours. */
+/**
+ * The colours of the kit's plain controls (`pressable.tsx`, and the stylesheets of controls drawn with it) that
+ * follow the theme: Material's action colours, its chips' icon colour and the lift of a pressed chip.
+ */
 export function controlVariables(theme: Theme): Record<string, string> {
   const action = theme.palette.action;
   return {
     '--orvel-action-active': action.active,
     '--orvel-action-hover': theme.alpha(action.active, action.hoverOpacity),
+    '--orvel-action-focus': action.focus,
     '--orvel-action-disabled': action.disabled,
+    '--orvel-chip-icon': theme.palette.mode === 'light' ? theme.palette.grey[700] : theme.palette.grey[300],
+    '--orvel-shadow-1': theme.shadows[1],
   };
 }
 

@@ -120,23 +120,14 @@ export function MusicPage() {
  * The search text and the order of the Songs tab, with the field and the tabs they shape. They live here rather than
  * at the page's top so that a keystroke rebuilds only what it changes, not the page's theme and bar.
  */
-/**
- * The page's box: its scheme as CSS variables, with the few colours of the kit's controls that the page's
- * stylesheets read besides. Made once per theme.
- */
+/** The page's box, with its scheme as CSS variables for the stylesheets of its controls. Made once per theme. */
 const pageStyles = new WeakMap<Theme, CSSProperties>();
 function pageStyle(theme: Theme): CSSProperties {
   let style = pageStyles.get(theme);
   if (!style) {
     const { scheme } = theme.orvel;
-    const palette = theme.palette;
     style = {
       ...schemeVariables(scheme),
-      '--orvel-action-active': palette.action.active,
-      '--orvel-action-hover': palette.action.hover,
-      '--orvel-action-focus': palette.action.focus,
-      '--orvel-chip-icon': palette.mode === 'light' ? palette.grey[700] : palette.grey[300],
-      '--orvel-shadow-1': theme.shadows[1],
       height: '100%',
       display: 'flex',
       flexDirection: 'column',

@@ -7,7 +7,7 @@ import { songOrderLabel, type SongOrder } from '../services/music_player';
 import { ownSwipeAttribute } from '../../toolkit/tab_view';
 import type { IconGlyph } from '../../ui_kit/look';
 import { PlainIcon } from '../../ui_kit/plain_icon';
-import '../../ui_kit/plain_button.css';
+import { Pressable } from '../../ui_kit/pressable';
 import './order_chips.css';
 
 const orderChips: readonly { order: SongOrder; icon: IconGlyph }[] = [
@@ -22,10 +22,10 @@ export const _OrderChips = memo(function OrderChips({ order, onOrder }: { order:
   return (
     <div className="orvel-chips" role="radiogroup" aria-label="Order of the songs" {...{ [ownSwipeAttribute]: '' }}>
       {orderChips.map(({ order: chipOrder, icon }) => (
-        <button key={chipOrder} type="button" role="radio" aria-checked={chipOrder === order} className="orvel-plain-button orvel-chip" onClick={() => onOrder(chipOrder)}>
+        <Pressable key={chipOrder} role="radio" aria-checked={chipOrder === order} className="orvel-chip" onClick={() => onOrder(chipOrder)}>
           <PlainIcon icon={icon} />
           <span className="orvel-chip-label">{songOrderLabel(chipOrder)}</span>
-        </button>
+        </Pressable>
       ))}
     </div>
   );

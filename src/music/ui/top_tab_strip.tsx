@@ -4,7 +4,7 @@ import { ownSwipeAttribute } from '../../toolkit/tab_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { IconGlyph } from '../../ui_kit/look';
 import { PlainIcon } from '../../ui_kit/plain_icon';
-import '../../ui_kit/plain_button.css';
+import { Pressable } from '../../ui_kit/pressable';
 import { useScrollFade } from '../../ui_kit/scroll_fade';
 import './top_tab_strip.css';
 
@@ -81,19 +81,19 @@ export const _TabStrip = memo(function TabStrip({ controller, tabs, label }: { c
         {tabs.map(({ icon, label: name }, at) => {
           const selected = at === index;
           return (
-            <button
+            <Pressable
               key={name}
-              type="button"
+              focusRipple
               role="tab"
               aria-selected={selected}
               tabIndex={selected ? 0 : -1}
-              className="orvel-plain-button orvel-tab"
+              className="orvel-tab"
               onClick={() => controller.animateTo(at)}
             >
               <PlainIcon icon={icon} />
               {name}
               {selected ? <span className="orvel-tabs-indicator" /> : null}
-            </button>
+            </Pressable>
           );
         })}
       </div>
