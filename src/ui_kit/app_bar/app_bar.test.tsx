@@ -162,7 +162,8 @@ describe('OrvelAppBar', () => {
     const view: ReactNode = null;
     showBar({ title: '', titleView: view }, 412);
     expect(screen.queryByRole('heading')).toBeNull();
-    expect(document.querySelector('[data-orvel-app-bar] .MuiToolbar-root')?.firstElementChild?.firstElementChild?.getAttribute('style')).toContain('width: 16px');
+    const titleRow = document.querySelector('[data-orvel-app-bar] [data-bar-actions]')?.previousElementSibling;
+    expect(titleRow?.firstElementChild?.getAttribute('style')).toContain('width: 16px');
   });
 });
 

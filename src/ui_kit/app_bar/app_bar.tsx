@@ -1,5 +1,4 @@
 import { Fragment, isValidElement, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -11,8 +10,10 @@ import { OrvelHints } from '../hints/hints';
 import type { IconGlyph } from '../look';
 import { orvelIconMenuEntry, showOrvelPopupMenu } from '../menu_sheet';
 import { NavButtons } from '../nav_buttons';
-import { typeScale } from '../theme';
+import { PlainIcon } from '../plain_icon';
+import { OrvelIconButton } from '../pressable';
 import { Tooltip } from '../tooltip';
+import './app_bar.css';
 import { barActionWidth, fitActions, moreButtonWidth, type ActionSlot } from './fit_actions';
 
 export interface BarActionProps {
@@ -23,12 +24,12 @@ export interface BarActionProps {
 }
 
 /** An action of the app bar that may move into the "More" menu when the bar runs out of room. */
-export function BarAction({ icon: Icon, label, onPressed }: BarActionProps) {
+export function BarAction({ icon, label, onPressed }: BarActionProps) {
   return (
     <Tooltip title={label}>
-      <IconButton color="inherit" aria-label={label} onClick={onPressed} sx={{ width: barActionWidth, height: barActionWidth }}>
-        <Icon />
-      </IconButton>
+      <OrvelIconButton className="orvel-bar-button" aria-label={label} onClick={onPressed} style={{ width: barActionWidth, height: barActionWidth }}>
+        <PlainIcon icon={icon} />
+      </OrvelIconButton>
     </Tooltip>
   );
 }
@@ -117,9 +118,9 @@ function OrvelAppBarView({ title, titleView, actions = [], showHints = false, sh
   };
   const more = (
     <Tooltip title="More" key="more">
-      <IconButton ref={moreRef} color="inherit" aria-label="More" sx={{ width: moreButtonWidth, height: moreButtonWidth }} onClick={() => void openMore()}>
-        <MoreVertRounded />
-      </IconButton>
+      <OrvelIconButton ref={moreRef} className="orvel-bar-button" aria-label="More" onClick={() => void openMore()} style={{ width: moreButtonWidth, height: moreButtonWidth }}>
+        <PlainIcon icon={MoreVertRounded} />
+      </OrvelIconButton>
     </Tooltip>
   );
 
@@ -127,34 +128,23 @@ function OrvelAppBarView({ title, titleView, actions = [], showHints = false, sh
   if (fit.moreAt !== null) shown.splice(fit.moreAt, 0, more);
 
   return (
-    <AppBar
-      ref={barRef}
-      position="static"
-      elevation={0}
-      data-orvel-app-bar=""
-      sx={{ bgcolor: background, color: foreground, backgroundImage: 'none', contain: 'inline-size', width: '100%', minWidth: 0 }}
-    >
-      <Toolbar disableGutters sx={{ minHeight: 56, '@media (min-width: 0px)': { minHeight: 56 } }}>
-        <Box
-          role={title ? 'heading' : undefined}
-          aria-level={title ? 1 : undefined}
-          aria-label={title || undefined}
-          sx={{ display: 'flex', alignItems: 'center', flex: '1 1 auto', minWidth: 0 }}
-        >
+    <header ref={barRef} data-orvel-app-bar="" className="orvel-app-bar" style={{ backgroundColor: background, color: foreground }}>
+      <div className="orvel-app-bar-row">
+        <div role={title ? 'heading' : undefined} aria-level={title ? 1 : undefined} aria-label={title || undefined} className="orvel-app-bar-title-row">
           {showNav ? <NavButtons foregroundColor={foreground} /> : <SizedBox width={16} />}
           {titleView !== undefined && titleView !== null ? (
-            <Box sx={{ pl: '4px', pr: '8px', flex: '1 1 auto', minWidth: 0 }}>{titleView}</Box>
+            <div className="orvel-app-bar-title-view">{titleView}</div>
           ) : title ? (
-            <Typography aria-hidden noWrap sx={{ ...typeScale.titleSmall, color: foreground, pl: '4px', pr: '8px', minWidth: 0, flex: '0 1 auto' }}>
+            <p aria-hidden className="orvel-app-bar-title" style={{ color: foreground }}>
               {title}
-            </Typography>
+            </p>
           ) : null}
-        </Box>
-        <Box data-bar-actions="" sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+        </div>
+        <div data-bar-actions="" className="orvel-app-bar-actions">
           {shown}
-        </Box>
-      </Toolbar>
-    </AppBar>
+        </div>
+      </div>
+    </header>
   );
 }
 
