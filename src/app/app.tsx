@@ -3,7 +3,7 @@ import { GlobalStyles } from '@mui/material';
 import { DeviceDisplay, DisplayOverride } from '../toolkit/display';
 import { Navigator } from '../toolkit/navigator';
 import { AppTheme, KitThemeProvider } from '../ui_kit/theme';
-import { MusicPage } from '../music/ui/music_page';
+import { MusicPage, musicPageTheme } from '../music/ui/music_page';
 import { NavHistory } from '../ui_kit/nav_history';
 import { ScrollConfiguration } from '../toolkit/scroll_view';
 import { AppScrollBehavior } from './app_scroll_behavior';
@@ -19,6 +19,16 @@ export const themeChangeMs = 200;
 
 const darkQuery = '(prefers-color-scheme: dark)';
 
+const systemDark = () => typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches;
+
+/**
+ * Makes the themes the first screen is drawn in: the app's for the system's look and the music page's over it.
+ * Called while the page waits for the library's first rows, so that the first render does not make them.
+ */
+export function prepareFirstScreen(): void {
+  musicPageTheme(systemDark() ? AppTheme.dark : AppTheme.light);
+}
+
 function subscribeToScheme(onChange: () => void): () => void {
   if (typeof window.matchMedia !== 'function') return () => {};
   const query = window.matchMedia(darkQuery);
@@ -28,11 +38,7 @@ function subscribeToScheme(onChange: () => void): () => void {
 
 /** Whether the system asks for the dark look; follows the setting while the app runs. */
 export function useSystemDark(): boolean {
-  return useSyncExternalStore(
-    subscribeToScheme,
-    () => typeof window.matchMedia === 'function' && window.matchMedia(darkQuery).matches,
-    () => false,
-  );
+  return useSyncExternalStore(subscribeToScheme, systemDark, () => false);
 }
 
 /** Every route sees the device's display settings, except that time always follows the locale's 12-hour form. */

@@ -12,7 +12,7 @@ import { NavHistory } from '../ui_kit/nav_history';
 import { MusicPlayer } from '../music/services/music_player';
 import { runAction } from '../music/ui/ui_action';
 import { UnplayableMessages } from '../music/ui/unplayable_messages';
-import { OrvelSuiteMediaPlayerApp } from './app';
+import { OrvelSuiteMediaPlayerApp, prepareFirstScreen } from './app';
 
 export const permissionsFoldId = 'mediaplayer.settings.permissions';
 
@@ -55,6 +55,8 @@ export function main(container: HTMLElement = document.getElementById('root') ??
   const opening = !player.loaded && !player.loading ? player.openLibrary() : Promise.resolve();
   runAction(opening);
   const root = createRoot(container);
+  // Once the calls are out, the wait for their answers makes the first screen's themes.
+  setTimeout(prepareFirstScreen, 0);
   // The first render waits a moment for the first rows, so it draws them at once: rendering the page twice, and
   // the first frame in between, would cost more than the wait.
   void libraryShownOr(player, opening, firstRenderWaitMs).then(() =>

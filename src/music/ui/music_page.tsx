@@ -44,15 +44,18 @@ export const topTabs: readonly _TopTab[] = [
   { icon: MovieRounded, label: 'Videos' },
 ];
 
-/** The page's own accent over the app's theme: orange and deep purple. */
-function useAccentTheme() {
-  const base = useTheme();
+/** The page's own accent over the app's theme `base`: orange and deep purple. Made once per theme. */
+export function musicPageTheme(base: Theme): Theme {
   return AppTheme.withColors(base, {
     primary: orange,
     secondary: musicDeepPurple,
     secondaryContainer: withOpacity(orange, 0.16),
     onSecondaryContainer: musicDeepPurple,
   });
+}
+
+function useAccentTheme() {
+  return musicPageTheme(useTheme());
 }
 
 /** Whether a search counts as given: any character as typed, spaces included. */
