@@ -224,6 +224,8 @@ interface SongsTabProps {
   search: ShelfSearch;
 }
 
+const songsBodyStyle: CSSProperties = { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' };
+
 const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: SongsTabProps) {
   const songs: readonly Song[] = search.run(player.shelf('song'), order, query);
   const allow = () => runAction(player.loadLibrary({ ask: true }));
@@ -248,7 +250,7 @@ const _SongsTab = function SongsTab({ player, query, order, onOrder, search }: S
       <_OrderChips order={order} onOrder={onOrder} />
       {player.accessDenied && songs.length > 0 ? <_AccessBanner onAllow={allow} /> : null}
       {scanning !== null && songs.length > 0 ? <_ScanProgress files={scanning} /> : null}
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <div style={songsBodyStyle}>{body}</div>
     </>
   );
 };
