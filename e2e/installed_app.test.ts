@@ -149,8 +149,9 @@ describe('the installed app', () => {
       await heading().waitFor();
       const after = await cachedPaths(page);
       const gone = before.filter((at) => at.startsWith('/assets/') && !after.includes(at));
-      const scripts = (await readdir(path.join(served, 'assets'))).filter((name) => name.endsWith('.js')).map((name) => `/assets/${name}`);
-      expect(after.filter((at) => at.startsWith('/assets/'))).toEqual(scripts.sort());
+      // The build's scripts and stylesheets, every one of them cached (their source maps never are).
+      const assets = (await readdir(path.join(served, 'assets'))).filter((name) => !name.endsWith('.map')).map((name) => `/assets/${name}`);
+      expect(after.filter((at) => at.startsWith('/assets/'))).toEqual(assets.sort());
       // The bundle changed with the mark, so the old one is gone from the caches.
       expect(gone.length).toBeGreaterThan(0);
     } finally {
