@@ -3,13 +3,14 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { Virtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { useRememberedScrollController } from '../../toolkit/scroll_memory';
 import { Scrollable } from '../../toolkit/scroll_view';
+import { useVirtualList } from '../../toolkit/virtual_list';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { Pressable } from '../../ui_kit/pressable';
 import { musicOrange } from '../../ui_kit/gradients';
@@ -47,7 +48,7 @@ export const _SongList = function SongList({ player, songs, emptyText, playlist 
   const play = useStableCallback((index: number) => {
     player.playList(songs, { start: index }).catch(() => {});
   });
-  const rows = useVirtualizer({
+  const rows = useVirtualList({
     count: songs.length,
     getScrollElement: () => viewport.current,
     estimateSize: () => songRowHeight,
