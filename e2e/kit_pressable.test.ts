@@ -58,16 +58,21 @@ function look(locator: Locator): Promise<Record<string, string>> {
     for (const name of names) seen[name] = own.getPropertyValue(name);
     for (const name of ['content', 'position', 'width', 'height', 'left', 'top', 'transform']) seen[`::after ${name}`] = after.getPropertyValue(name);
     const icon = element.querySelector('svg');
-    if (icon) seen['icon colour'] = getComputedStyle(icon).color;
+    if (icon) {
+      const drawn = getComputedStyle(icon);
+      for (const name of [...names, 'fill', 'flex-shrink', 'overflow']) seen[`icon ${name}`] = drawn.getPropertyValue(name);
+      seen['icon drawing'] = icon.innerHTML;
+      seen['icon viewBox'] = icon.getAttribute('viewBox') ?? '';
+    }
     return seen;
   });
 }
 
 describe('the kit\'s pressables', () => {
-  it.each(['light', 'dark'] as const)('are drawn as Material\'s icon button and button base, at rest, hovered and disabled (%s)', async (scheme) => {
+  it.each(['light', 'dark'] as const)('are drawn as Material\'s icon button, button base and icon, at rest, hovered and disabled (%s)', async (scheme) => {
     // A mouse, so that hovering tints (a touch screen's hover does not).
     const p = await openDemo(scheme, { hasTouch: false, isMobile: false });
-    for (const name of ['icon', 'disabled', 'area']) expect(await look(kitControl(p, name)), name).toEqual(await look(muiControl(p, name)));
+    for (const name of ['icon', 'disabled', 'area', 'glyph']) expect(await look(kitControl(p, name)), name).toEqual(await look(muiControl(p, name)));
     await kitControl(p, 'icon').hover();
     await expect.poll(async () => (await look(kitControl(p, 'icon')))['background-color']).not.toBe('rgba(0, 0, 0, 0)');
     await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

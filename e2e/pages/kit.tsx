@@ -7,6 +7,7 @@ import StarRounded from '@mui/icons-material/StarRounded';
 import { BarAction, OrvelAppBar } from '../../src/ui_kit/app_bar/app_bar';
 import { Tooltip } from '../../src/ui_kit/tooltip';
 import { OrvelIconButton, Pressable } from '../../src/ui_kit/pressable';
+import { plainIcon } from '../../src/ui_kit/plain_icon';
 import { showOrvelDialog } from '../../src/ui_kit/dialogs';
 import { showOrvelMenuSheet } from '../../src/ui_kit/menu_sheet';
 import { AppScrollBehavior } from '../../src/app/app_scroll_behavior';
@@ -187,6 +188,7 @@ function PressableDemo() {
         <Pressable data-look="area" style={area} onClick={press('area')}>
           Play this
         </Pressable>
+        <span data-look="glyph">{plainIcon(StarRounded, { fontSize: 24, color: '#ffb300' })}</span>
       </div>
       <div data-kind="mui" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
         <Tooltip title="Add to favourites">
@@ -202,6 +204,9 @@ function PressableDemo() {
         <ButtonBase data-look="area" style={area}>
           Play this
         </ButtonBase>
+        <span data-look="glyph">
+          <StarRounded sx={{ fontSize: 24, color: '#ffb300' }} />
+        </span>
       </div>
     </div>
   );

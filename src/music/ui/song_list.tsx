@@ -12,6 +12,7 @@ import { useRememberedScrollController } from '../../toolkit/scroll_memory';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { useVirtualList } from '../../toolkit/virtual_list';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
+import { plainIcon } from '../../ui_kit/plain_icon';
 import { Pressable } from '../../ui_kit/pressable';
 import { musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
@@ -205,8 +206,8 @@ export const _SongRow = memo(function SongRow({ player, index, onPlay, song, tit
   );
 });
 
-const starIcon = <StarRounded sx={{ fontSize: 24, color: cssColor(favouriteColor) }} />;
-const noStarIcon = <StarOutlineRounded sx={{ fontSize: 24 }} />;
+const starIcon = plainIcon(StarRounded, { fontSize: 24, color: cssColor(favouriteColor) });
+const noStarIcon = plainIcon(StarOutlineRounded, { fontSize: 24 });
 
 const _StarButton = function StarButton({ player, song, favourite }: { player: MusicPlayer; song: Song; favourite: boolean }) {
   const toggle = useStableCallback(() => void player.toggleFavourite(song).catch(() => {}));
