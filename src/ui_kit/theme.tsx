@@ -1,4 +1,4 @@
-import { useInsertionEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { CssBaseline, GlobalStyles, ScopedCssBaseline } from '@mui/material';
 import { ThemeProvider, createTheme, useTheme, type CSSObject, type Theme } from '@mui/material/styles';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -463,9 +463,7 @@ export function textRole(name: TextRoleName, overrides: CSSProperties = {}): CSS
  */
 export function KitThemeProvider({ theme, scoped = false, children }: { theme: Theme; scoped?: boolean; children: ReactNode }) {
   const vars = { ...schemeVariables(theme.orvel.scheme), ...controlVariables(theme) };
-  // Before anything of the page is laid out: the colour scheme is inherited by every element, so setting it after
-  // the first layout would work out the style of the whole page again.
-  useInsertionEffect(() => {
+  useEffect(() => {
     if (scoped) return;
     // The status bar of a WebView takes the page's colour scheme and theme colour.
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

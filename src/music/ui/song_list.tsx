@@ -3,14 +3,13 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import type { Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { useRememberedScrollController } from '../../toolkit/scroll_memory';
 import { Scrollable } from '../../toolkit/scroll_view';
-import { useVirtualList } from '../../toolkit/virtual_list';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
 import { plainIcon } from '../../ui_kit/plain_icon';
 import { Pressable } from '../../ui_kit/pressable';
@@ -49,7 +48,7 @@ export const _SongList = function SongList({ player, songs, emptyText, playlist 
   const play = useStableCallback((index: number) => {
     player.playList(songs, { start: index }).catch(() => {});
   });
-  const rows = useVirtualList({
+  const rows = useVirtualizer({
     count: songs.length,
     getScrollElement: () => viewport.current,
     estimateSize: () => songRowHeight,

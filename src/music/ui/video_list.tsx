@@ -1,6 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import { Avatar, Box, ButtonBase, Typography } from '@mui/material';
 import MovieRounded from '@mui/icons-material/MovieRounded';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { InlineVideo } from '../../media/ui/widgets/inline_video';
 import { useMeasuredWidth } from '../../toolkit/display';
@@ -8,7 +9,6 @@ import { PageRoute, useBuildContext, type BuildContext } from '../../toolkit/nav
 import { useListenable } from '../../toolkit/use_listenable';
 import { useMounted } from '../../toolkit/use_mounted';
 import { Scrollable, useOwnedScrollController } from '../../toolkit/scroll_view';
-import { useVirtualList } from '../../toolkit/virtual_list';
 import { OrvelAppBar } from '../../ui_kit/app_bar/app_bar';
 import { NotificationBar } from '../../ui_kit/notification_bar';
 import { AppTheme, KitThemeProvider, typeScale } from '../../ui_kit/theme';
@@ -89,7 +89,7 @@ export const _VideoList = function VideoList({ player, videos, emptyText }: Vide
   const controller = useOwnedScrollController('videos');
   const listShown = useMounted();
   const viewport = useRef<HTMLDivElement | null>(null);
-  const rows = useVirtualList({ count: videos.length, getScrollElement: () => viewport.current, estimateSize: () => videoRowHeight, overscan: 4 });
+  const rows = useVirtualizer({ count: videos.length, getScrollElement: () => viewport.current, estimateSize: () => videoRowHeight, overscan: 4 });
 
   if (videos.length === 0) {
     return (
