@@ -1,36 +1,39 @@
-import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { IconGlyph } from './look';
-import './plain_icon.css';
+import { writePlainRules } from './plain_sheet';
 
-/** What a Material icon component is made of: a memo around a forward-ref whose render gives an `SvgIcon` of its path. */
-interface MadeIcon {
-  readonly type?: { readonly render?: (props: object, ref: null) => unknown };
+// Material's icon at rest: its box of 1em at the medium size, filled in the text colour.
+const rules = `
+.orvel-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;\
+transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;fill:currentColor;font-size:1.5rem}
+`;
+
+type MaterialIcon = { type?: { render?: (props: object, ref: null) => unknown } };
+
+const drawings = new WeakMap<IconGlyph, ReactNode>();
+
+/** The shapes a Material icon draws (its `<path>`s), taken once from the icon's own element. */
+function drawingOf(icon: IconGlyph): ReactNode {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const element = (icon as unknown as MaterialIcon).type?.render?.({}, null);
+    if (!isValidElement<{ children?: ReactNode }>(element)) throw new Error('plainIcon takes a Material icon.');
+    drawing = element.props.children ?? null;
+    drawings.set(icon, drawing);
+  }
+  return drawing;
 }
 
-const paths = new WeakMap<IconGlyph, ReactNode>();
-
 /**
- * The path of a Material icon, read once from the icon component without drawing its `SvgIcon` (which styles every
- * icon through emotion on each render). Null for a glyph that is not made that way.
+ * A Material icon drawn as a bare `<svg>` with the kit's one rule for icons, instead of Material's styled icon: for
+ * the icons a list draws in every row. Make it once and keep the element (a size or colour per use goes in `style`,
+ * as `fontSize` and `color`).
  */
-function pathOf(icon: IconGlyph): ReactNode {
-  if (paths.has(icon)) return paths.get(icon);
-  const made = (icon as unknown as MadeIcon).type?.render?.({}, null);
-  const path = isValidElement<{ children?: ReactNode }>(made) ? made.props.children : null;
-  paths.set(icon, path ?? null);
-  return path ?? null;
-}
-
-/**
- * A Material icon as a bare `<svg>` in the colour of its text, sized by its class (1em by default): for controls
- * drawn from a static stylesheet. A glyph that gives no path is drawn as its own component.
- */
-export function PlainIcon({ icon: Icon, className }: { icon: IconGlyph; className?: string }): ReactElement {
-  const path = pathOf(Icon);
-  if (path === null) return <Icon className={className} aria-hidden />;
+export function plainIcon(icon: IconGlyph, style?: CSSProperties): ReactElement {
+  writePlainRules('icon', rules);
   return (
-    <svg className={className ? `orvel-plain-icon ${className}` : 'orvel-plain-icon'} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-      {path}
+    <svg className="orvel-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style}>
+      {drawingOf(icon)}
     </svg>
   );
 }

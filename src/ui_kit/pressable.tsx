@@ -1,6 +1,7 @@
 import { useRef, type ButtonHTMLAttributes, type ComponentType, type FocusEvent, type KeyboardEvent, type MouseEvent, type Ref, type SyntheticEvent, type TouchEvent } from 'react';
 import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import useLazyRipple from '@mui/material/useLazyRipple';
+import { writePlainRules } from './plain_sheet';
 import { minTouchTarget } from './theme';
 
 export interface PressableProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
@@ -11,9 +12,8 @@ export interface PressableProps extends Omit<ButtonHTMLAttributes<HTMLButtonElem
   focusRipple?: boolean;
 }
 
-// Written once into the page's head: a screen of list rows has dozens of these controls, and a styled component
-// serialises and looks up its rules again for each of them on every render. The rules are Material's button base and
-// icon button at rest, hovered and disabled; the colours that follow the theme are the kit theme's variables.
+// Material's button base and icon button at rest, hovered and disabled; the colours that follow the theme are the
+// kit theme's variables.
 const rules = `
 .orvel-pressable{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;\
 -webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;\
@@ -34,8 +34,6 @@ height:max(100%, ${minTouchTarget}px);transform:translate(-50%, -50%)}
 // `forwardRef` wraps rather than the component it exports.
 const TouchRipple = MuiTouchRipple as unknown as ComponentType<TouchRippleProps & { ref?: Ref<TouchRippleActions | null> }>;
 
-let written = false;
-
 /** Whether the element took the focus from the keyboard (a pointer's focus shows no ring). */
 function isFocusVisible(element: Element): boolean {
   try {
@@ -43,16 +41,6 @@ function isFocusVisible(element: Element): boolean {
   } catch {
     return false;
   }
-}
-
-/** Puts the controls' rules into the page, once; before the first control is drawn. */
-function writeRules(): void {
-  if (written || typeof document === 'undefined') return;
-  written = true;
-  const sheet = document.createElement('style');
-  sheet.setAttribute('data-orvel-pressable', '');
-  sheet.textContent = rules;
-  document.head.prepend(sheet);
 }
 
 type RippleAction = 'start' | 'stop';
@@ -63,7 +51,7 @@ type RippleAction = 'start' | 'stop';
  * press, as Material's own does. It activates with a click, Enter and Space, as a button does.
  */
 export function Pressable({ centerRipple = false, focusRipple = false, className, disabled = false, children, tabIndex = 0, ...own }: PressableProps) {
-  writeRules();
+  writePlainRules('pressable', rules);
   const ripple = useLazyRipple();
   // Whether the focus came from the keyboard; only then does Space press the ripple.
   const focusVisible = useRef(false);

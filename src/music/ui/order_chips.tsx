@@ -6,7 +6,7 @@ import SortByAlphaRounded from '@mui/icons-material/SortByAlphaRounded';
 import { songOrderLabel, type SongOrder } from '../services/music_player';
 import { ownSwipeAttribute } from '../../toolkit/tab_view';
 import type { IconGlyph } from '../../ui_kit/look';
-import { PlainIcon } from '../../ui_kit/plain_icon';
+import { plainIcon } from '../../ui_kit/plain_icon';
 import { Pressable } from '../../ui_kit/pressable';
 import './order_chips.css';
 
@@ -23,7 +23,7 @@ export const _OrderChips = memo(function OrderChips({ order, onOrder }: { order:
     <div className="orvel-chips" role="radiogroup" aria-label="Order of the songs" {...{ [ownSwipeAttribute]: '' }}>
       {orderChips.map(({ order: chipOrder, icon }) => (
         <Pressable key={chipOrder} role="radio" aria-checked={chipOrder === order} className="orvel-chip" onClick={() => onOrder(chipOrder)}>
-          <PlainIcon icon={icon} />
+          {plainIcon(icon)}
           <span className="orvel-chip-label">{songOrderLabel(chipOrder)}</span>
         </Pressable>
       ))}

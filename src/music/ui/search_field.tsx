@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { IconButton, InputAdornment } from '@mui/material';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { PlainIcon } from '../../ui_kit/plain_icon';
+import { plainIcon } from '../../ui_kit/plain_icon';
 import { Tooltip } from '../../ui_kit/tooltip';
 import './search_field.css';
 
@@ -24,7 +24,7 @@ export const _SearchField = memo(function SearchField({ hasText, onChange }: { h
       {/* A press on the field's box around the text puts the caret in the text. */}
       <div className="orvel-search-field" onClick={(event) => event.target === event.currentTarget && input.current?.focus()}>
         <div className="orvel-search-icon">
-          <PlainIcon icon={SearchRounded} />
+          {plainIcon(SearchRounded)}
         </div>
         <input
           ref={input}

@@ -33,6 +33,7 @@ import { confirmDelete, showOrvelDialog, showOrvelTextDialog } from '../../ui_ki
 import type { IconGlyph } from '../../ui_kit/look';
 import { orvelIconMenuEntry, showOrvelMenuSheet, showOrvelPopupMenu, type OrvelMenuItem } from '../../ui_kit/menu_sheet';
 import { NotificationBar } from '../../ui_kit/notification_bar';
+import { plainIcon } from '../../ui_kit/plain_icon';
 import { OrvelIconButton } from '../../ui_kit/pressable';
 import { Tooltip } from '../../ui_kit/tooltip';
 
@@ -103,7 +104,7 @@ export const _MinusButton = function MinusButton({ player, song, shown }: SongAc
   const theme = useTheme();
   const isShown = shown ?? context.mounted;
   const color = theme.orvel?.scheme.onSurfaceVariant ?? theme.orvel?.scheme.onSurface;
-  const icon = useMemo(() => <RemoveCircleOutlineRounded sx={{ fontSize: 24, color }} />, [color]);
+  const icon = useMemo(() => plainIcon(RemoveCircleOutlineRounded, { fontSize: 24, color }), [color]);
 
   const press = async () => {
     const kind = player.kindOf(song);
@@ -184,7 +185,7 @@ export const _AddMenu = function AddMenu({ player, song, playlist = null, shown 
   return <_ActionButton tooltip="Add to queue or playlist" icon={addIcon} onPress={onPress} buttonRef={anchor} />;
 };
 
-const addIcon = <AddCircleRounded sx={{ fontSize: 24, color: cssColor(0xffef6c00) }} />;
+const addIcon = plainIcon(AddCircleRounded, { fontSize: 24, color: cssColor(0xffef6c00) });
 
 /** A playlist's size: "1 song", "{n} songs". */
 export function songCountText(count: number): string {

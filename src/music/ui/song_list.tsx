@@ -11,6 +11,7 @@ import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { useRememberedScrollController } from '../../toolkit/scroll_memory';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
+import { plainIcon } from '../../ui_kit/plain_icon';
 import { Pressable } from '../../ui_kit/pressable';
 import { musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
@@ -204,8 +205,8 @@ export const _SongRow = memo(function SongRow({ player, index, onPlay, song, tit
   );
 });
 
-const starIcon = <StarRounded sx={{ fontSize: 24, color: cssColor(favouriteColor) }} />;
-const noStarIcon = <StarOutlineRounded sx={{ fontSize: 24 }} />;
+const starIcon = plainIcon(StarRounded, { fontSize: 24, color: cssColor(favouriteColor) });
+const noStarIcon = plainIcon(StarOutlineRounded, { fontSize: 24 });
 
 const _StarButton = function StarButton({ player, song, favourite }: { player: MusicPlayer; song: Song; favourite: boolean }) {
   const toggle = useStableCallback(() => void player.toggleFavourite(song).catch(() => {}));

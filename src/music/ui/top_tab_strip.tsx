@@ -3,7 +3,7 @@ import type { TabController } from '../../toolkit/tab_controller';
 import { ownSwipeAttribute } from '../../toolkit/tab_view';
 import { useListenable } from '../../toolkit/use_listenable';
 import type { IconGlyph } from '../../ui_kit/look';
-import { PlainIcon } from '../../ui_kit/plain_icon';
+import { plainIcon } from '../../ui_kit/plain_icon';
 import { Pressable } from '../../ui_kit/pressable';
 import { useScrollFade } from '../../ui_kit/scroll_fade';
 import './top_tab_strip.css';
@@ -90,7 +90,7 @@ export const _TabStrip = memo(function TabStrip({ controller, tabs, label }: { c
               className="orvel-tab"
               onClick={() => controller.animateTo(at)}
             >
-              <PlainIcon icon={icon} />
+              {plainIcon(icon)}
               {name}
               {selected ? <span className="orvel-tabs-indicator" /> : null}
             </Pressable>

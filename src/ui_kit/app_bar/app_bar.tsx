@@ -10,7 +10,7 @@ import { OrvelHints } from '../hints/hints';
 import type { IconGlyph } from '../look';
 import { orvelIconMenuEntry, showOrvelPopupMenu } from '../menu_sheet';
 import { NavButtons } from '../nav_buttons';
-import { PlainIcon } from '../plain_icon';
+import { plainIcon } from '../plain_icon';
 import { OrvelIconButton } from '../pressable';
 import { Tooltip } from '../tooltip';
 import './app_bar.css';
@@ -28,7 +28,7 @@ export function BarAction({ icon, label, onPressed }: BarActionProps) {
   return (
     <Tooltip title={label}>
       <OrvelIconButton className="orvel-bar-button" aria-label={label} onClick={onPressed} style={{ width: barActionWidth, height: barActionWidth }}>
-        <PlainIcon icon={icon} />
+        {plainIcon(icon)}
       </OrvelIconButton>
     </Tooltip>
   );
@@ -119,7 +119,7 @@ function OrvelAppBarView({ title, titleView, actions = [], showHints = false, sh
   const more = (
     <Tooltip title="More" key="more">
       <OrvelIconButton ref={moreRef} className="orvel-bar-button" aria-label="More" onClick={() => void openMore()} style={{ width: moreButtonWidth, height: moreButtonWidth }}>
-        <PlainIcon icon={MoreVertRounded} />
+        {plainIcon(MoreVertRounded)}
       </OrvelIconButton>
     </Tooltip>
   );
