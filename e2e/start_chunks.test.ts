@@ -93,8 +93,11 @@ describe('the start before the screens', () => {
     await page.goto(test.host.url);
     const message = page.getByRole('alert').filter({ hasText: 'The player could not be loaded. Check that the device is running, then try again.' });
     await message.waitFor();
-    // Still out of reach: the message comes back.
+    // The device answers, so "Try again" loads the page again; still without its screens, it says so again.
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
     await message.getByRole('button', { name: 'Try again' }).tap();
+    await expect.poll(() => loads.length).toBe(1);
     await message.waitFor();
     failing = false;
     await message.getByRole('button', { name: 'Try again' }).tap();

@@ -4,6 +4,7 @@ import { registerInstalledApp } from '../host/web/app_shell';
 import { registerWebHost } from '../host/web/index';
 import { showStartFailure } from './app/start_failure';
 import { startLibrary } from './app/start_library';
+import { PlatformConnection } from './toolkit/platform_connection';
 
 const host = registerWebHost();
 // The library's first calls go out now, while the screens' code (fetched beside this script) still loads.
@@ -15,7 +16,9 @@ function startScreens(): void {
       registerInstalledApp(host);
       main();
     },
-    (error: unknown) => showStartFailure(error, startScreens),
+    // With the device in reach, the screens' code is gone from it (a new build replaced this page's): the page
+    // itself is loaded again. Out of reach, the code is asked for again once the user says so.
+    (error: unknown) => showStartFailure(error, () => (PlatformConnection.instance.state === 'connected' ? window.location.reload() : startScreens())),
   );
 }
 startScreens();
