@@ -40,6 +40,8 @@ export default defineConfig(async () => ({
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {
       output: {
+        // React DOM and the UI library apart from the views: the browser compiles the chunks side by side, which
+        // one script of all three would keep to one thread.
         codeSplitting: {
           groups: [
             { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 2 },
