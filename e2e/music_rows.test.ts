@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, phoneContext } from '../test/browser';
+import { Finger } from '../test/touch';
 import { fixtureSongs, fixtureVideo, makeMedia } from '../test/fixtures/make_media';
 import { startTestHost, type TestHost } from '../test/host_harness';
 import { animationsDone, checkedShot } from '../test/screenshots';
@@ -25,10 +26,11 @@ afterEach(async () => {
 });
 
 /** A fresh host over its own copy of the fixture media, and the music page on the asked tab. */
-async function open(options: { tab?: string; scheme?: 'light' | 'dark'; watchMedia?: boolean } = {}): Promise<{ page: Page; test: TestHost }> {
+async function open(options: { tab?: string; scheme?: 'light' | 'dark'; watchMedia?: boolean; init?: string } = {}): Promise<{ page: Page; test: TestHost }> {
   const test = await startTestHost({ app: inject('musicPage'), watchMedia: options.watchMedia });
   host = test;
   const page = await (await phoneContext(browser, { colorScheme: options.scheme ?? 'light' })).newPage();
+  if (options.init) await page.addInitScript({ content: options.init });
   await page.goto(`${test.host.url}${options.tab ? `?tab=${options.tab}` : ''}`);
   await page.waitForFunction(() => window.musicTest?.player.loaded === true);
   return { page, test };
@@ -215,6 +217,43 @@ describe('the + menu and the playlist picker', () => {
     await row(page, title).getByRole('button', { name: 'Remove from favorites' }).tap();
     await row(page, title).getByRole('button', { name: 'Add to favorites' }).waitFor();
     expect(await banner(page).count()).toBe(0);
+  });
+});
+
+describe('a song row', () => {
+  it('a finger\'s tap plays its song, with the ripple under the finger, and presses none of its buttons', async () => {
+    const { page } = await open();
+    const title = fixtureSongs.tagged.title;
+    await page.evaluate(() => {
+      const w = window as unknown as { ripples: number };
+      w.ripples = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.matches('[data-song-row] .MuiTouchRipple-ripple')) w.ripples += 1;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const box = (await row(page, title).getByText(title, { exact: true }).boundingBox())!;
+    const finger = await Finger.on(page);
+    await finger.tap({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await page.waitForFunction((t) => window.musicTest.player.current?.title === t && window.musicTest.player.playing, title);
+    expect(await page.evaluate(() => (window as unknown as { ripples: number }).ripples)).toBe(1);
+    expect(await page.evaluate(() => [...window.musicTest.player.favourites].length)).toBe(0);
+    expect(await page.locator('[data-menu-sheet], [role="menu"]').count()).toBe(0);
+  });
+
+  it('with a large text setting, every row takes the height of its text and none lies over another', async () => {
+    // The system's text size applied to the rows' texts from the first frame on, as a larger font setting does.
+    const { page } = await open({
+      init: `document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = '[data-song-row] p, [data-song-row] span { font-size: 30px !important; line-height: 40px !important; }';
+        document.head.append(style);
+      });`,
+    });
+    const boxes = await page.locator('[data-song-row]').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect()).map((b) => ({ top: b.top, bottom: b.bottom })));
+    expect(boxes.length).toBeGreaterThanOrEqual(3);
+    for (const box of boxes) expect(box.bottom - box.top).toBeGreaterThanOrEqual(8 + 40 + 40 + 8);
+    for (let i = 1; i < boxes.length; i++) expect(boxes[i]!.top).toBeGreaterThanOrEqual(boxes[i - 1]!.bottom - 0.5);
   });
 });
 

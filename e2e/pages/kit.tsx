@@ -1,11 +1,13 @@
 // Demo pages of the kit for the browser tests: each `?demo=` shows one part of the kit in a real navigator.
 import { StrictMode, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Button, IconButton } from '@mui/material';
+import { Button, ButtonBase, IconButton } from '@mui/material';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { BarAction, OrvelAppBar } from '../../src/ui_kit/app_bar/app_bar';
 import { Tooltip } from '../../src/ui_kit/tooltip';
+import { OrvelIconButton, Pressable } from '../../src/ui_kit/pressable';
+import { plainIcon } from '../../src/ui_kit/plain_icon';
 import { showOrvelDialog } from '../../src/ui_kit/dialogs';
 import { showOrvelMenuSheet } from '../../src/ui_kit/menu_sheet';
 import { AppScrollBehavior } from '../../src/app/app_scroll_behavior';
@@ -161,10 +163,60 @@ function TooltipDemo() {
   );
 }
 
+/**
+ * The kit's plain pressables beside Material's own controls they are drawn like (`data-look` pairs them); what each
+ * pressable was pressed is counted on `window.pressDemo`.
+ */
+function PressableDemo() {
+  const presses = useRef<Record<string, number>>({});
+  (window as unknown as { pressDemo: unknown }).pressDemo = { presses: presses.current };
+  const press = (name: string) => () => void (presses.current[name] = (presses.current[name] ?? 0) + 1);
+  const area = { width: 220, height: 56, justifyContent: 'flex-start', paddingLeft: 12 } as const;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 24, padding: '160px 24px' }}>
+      <div data-kind="kit" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <Tooltip title="Add to favourites">
+          <OrvelIconButton data-look="icon" onClick={press('star')}>
+            <StarRounded />
+          </OrvelIconButton>
+        </Tooltip>
+        <Tooltip title="Not ready yet">
+          <OrvelIconButton data-look="disabled" aria-label="Later" disabled onClick={press('later')}>
+            <SettingsRounded />
+          </OrvelIconButton>
+        </Tooltip>
+        <Pressable data-look="area" style={area} onClick={press('area')}>
+          Play this
+        </Pressable>
+        <span data-look="glyph">{plainIcon(StarRounded, { fontSize: 24, color: '#ffb300' })}</span>
+      </div>
+      <div data-kind="mui" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <Tooltip title="Add to favourites">
+          <IconButton data-look="icon">
+            <StarRounded />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Not ready yet">
+          <IconButton data-look="disabled" aria-label="Later" disabled>
+            <SettingsRounded />
+          </IconButton>
+        </Tooltip>
+        <ButtonBase data-look="area" style={area}>
+          Play this
+        </ButtonBase>
+        <span data-look="glyph">
+          <StarRounded sx={{ fontSize: 24, color: '#ffb300' }} />
+        </span>
+      </div>
+    </div>
+  );
+}
+
 const demos: Record<string, () => ReactNode> = {
   scroll: () => <ScrollDemo />,
   appbar: () => <AppBarDemo />,
   tooltips: () => <TooltipDemo />,
+  pressables: () => <PressableDemo />,
 };
 
 function KitDemo() {

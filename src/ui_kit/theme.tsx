@@ -388,6 +388,16 @@ export function schemeVariables(scheme: OrvelColorScheme): Record<string, string
   return Object.fromEntries(colorRoles.map((r) => [`--md-sys-color-${kebab(r)}`, scheme[r]]));
 }
 
+/** The colours of the kit's plain controls (`pressable.tsx`) that follow the theme: Material's action colours. */
+export function controlVariables(theme: Theme): Record<string, string> {
+  const action = theme.palette.action;
+  return {
+    '--orvel-action-active': action.active,
+    '--orvel-action-hover': theme.alpha(action.active, action.hoverOpacity),
+    '--orvel-action-disabled': action.disabled,
+  };
+}
+
 function scrollbarStyles(look: ScrollbarLook): CSSObject {
   return {
     scrollbarWidth: 'thin',
@@ -452,7 +462,7 @@ export function textRole(name: TextRoleName, overrides: CSSProperties = {}): CSS
  * whole page by default; `scoped` keeps all of it inside its own box (two themes on one page).
  */
 export function KitThemeProvider({ theme, scoped = false, children }: { theme: Theme; scoped?: boolean; children: ReactNode }) {
-  const vars = schemeVariables(theme.orvel.scheme);
+  const vars = { ...schemeVariables(theme.orvel.scheme), ...controlVariables(theme) };
   useEffect(() => {
     if (scoped) return;
     // The status bar of a WebView takes the page's colour scheme and theme colour.

@@ -4,6 +4,7 @@ import MusicNoteRounded from '@mui/icons-material/MusicNoteRounded';
 import { MusicArt } from '../services/music_art';
 import type { MusicPlayer, Song } from '../services/music_player';
 import { musicGradient } from '../../ui_kit/look';
+import { plainIcon } from '../../ui_kit/plain_icon';
 
 export interface ArtProps {
   /** The service whose host the picture is asked of. */
@@ -79,8 +80,8 @@ export const _Art = memo(function Art({ player, song, size, radius, playing, pix
     return {
       square,
       empty: { ...square, background: musicGradient },
-      note: <MusicNoteRounded sx={{ fontSize: size * 0.5, color: 'rgba(255, 255, 255, 0.7)' }} />,
-      veil: <GraphicEqRounded sx={{ fontSize: size * 0.5, color: '#ffffff' }} />,
+      note: plainIcon(MusicNoteRounded, { fontSize: size * 0.5, color: 'rgba(255, 255, 255, 0.7)' }),
+      veil: plainIcon(GraphicEqRounded, { fontSize: size * 0.5, color: '#ffffff' }),
     };
   }, [size, radius]);
 

@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { memo, useMemo, useRef, useState, type CSSProperties, type ReactElement, type Ref } from 'react';
 import {
   Box,
   Button,
@@ -6,7 +6,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  type IconButtonProps,
   InputAdornment,
   List,
   ListItemButton,
@@ -34,6 +33,8 @@ import { confirmDelete, showOrvelDialog, showOrvelTextDialog } from '../../ui_ki
 import type { IconGlyph } from '../../ui_kit/look';
 import { orvelIconMenuEntry, showOrvelMenuSheet, showOrvelPopupMenu, type OrvelMenuItem } from '../../ui_kit/menu_sheet';
 import { NotificationBar } from '../../ui_kit/notification_bar';
+import { plainIcon } from '../../ui_kit/plain_icon';
+import { OrvelIconButton } from '../../ui_kit/pressable';
 import { Tooltip } from '../../ui_kit/tooltip';
 
 const kindIcons: Readonly<Record<MusicKind, IconGlyph>> = { song: LibraryMusicRounded, sound: GraphicEqRounded, video: MovieRounded };
@@ -72,7 +73,7 @@ function showMessage(context: BuildContext, shown: () => boolean, message: strin
 }
 
 // The row's buttons sit edge to edge, so each is a whole finger's width rather than a drawing with room around it.
-const actionButtonSx = { width: 48, height: 48 } as const;
+const actionButtonStyle: CSSProperties = { width: 48, height: 48 };
 
 export interface ActionButtonProps {
   tooltip: string;
@@ -81,19 +82,18 @@ export interface ActionButtonProps {
   /** Best one function for the button's life (its press reads the entry of the latest render). */
   onPress: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
-  sx?: IconButtonProps['sx'];
 }
 
 /**
  * An entry's icon button with its tooltip. It keeps its last render while its props stay the same objects, so a
  * list row that is handed another entry does not draw its buttons again.
  */
-export const _ActionButton = memo(function ActionButton({ tooltip, icon, onPress, buttonRef, sx }: ActionButtonProps) {
+export const _ActionButton = memo(function ActionButton({ tooltip, icon, onPress, buttonRef }: ActionButtonProps) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton ref={buttonRef} aria-label={tooltip} sx={[actionButtonSx, ...(Array.isArray(sx) ? sx : [sx])]} onClick={onPress}>
+      <OrvelIconButton ref={buttonRef} aria-label={tooltip} style={actionButtonStyle} onClick={onPress}>
         {icon}
-      </IconButton>
+      </OrvelIconButton>
     </Tooltip>
   );
 });
@@ -104,7 +104,7 @@ export const _MinusButton = function MinusButton({ player, song, shown }: SongAc
   const theme = useTheme();
   const isShown = shown ?? context.mounted;
   const color = theme.orvel?.scheme.onSurfaceVariant ?? theme.orvel?.scheme.onSurface;
-  const icon = useMemo(() => <RemoveCircleOutlineRounded sx={{ fontSize: 24, color }} />, [color]);
+  const icon = useMemo(() => plainIcon(RemoveCircleOutlineRounded, { fontSize: 24, color }), [color]);
 
   const press = async () => {
     const kind = player.kindOf(song);
@@ -182,11 +182,10 @@ export const _AddMenu = function AddMenu({ player, song, playlist = null, shown 
   };
 
   const onPress = useStableCallback(() => run(press));
-  return <_ActionButton tooltip="Add to queue or playlist" icon={addIcon} onPress={onPress} buttonRef={anchor} sx={addButtonSx} />;
+  return <_ActionButton tooltip="Add to queue or playlist" icon={addIcon} onPress={onPress} buttonRef={anchor} />;
 };
 
-const addIcon = <AddCircleRounded sx={{ fontSize: 24, color: cssColor(0xffef6c00) }} />;
-const addButtonSx = { padding: '8px' } as const;
+const addIcon = plainIcon(AddCircleRounded, { fontSize: 24, color: cssColor(0xffef6c00) });
 
 /** A playlist's size: "1 song", "{n} songs". */
 export function songCountText(count: number): string {

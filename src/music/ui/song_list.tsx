@@ -1,5 +1,4 @@
 import { memo, useCallback, useRef, type CSSProperties, type ReactNode } from 'react';
-import { ButtonBase } from '@mui/material';
 import { useTheme, type Theme } from '@mui/material/styles';
 import LibraryMusicOutlined from '@mui/icons-material/LibraryMusicOutlined';
 import StarOutlineRounded from '@mui/icons-material/StarOutlineRounded';
@@ -12,6 +11,8 @@ import { useStableCallback } from '../../toolkit/use_stable_callback';
 import { useRememberedScrollController } from '../../toolkit/scroll_memory';
 import { Scrollable } from '../../toolkit/scroll_view';
 import { cssColor, withOpacity } from '../../ui_kit/colors';
+import { plainIcon } from '../../ui_kit/plain_icon';
+import { Pressable } from '../../ui_kit/pressable';
 import { musicOrange } from '../../ui_kit/gradients';
 import { typeScale } from '../../ui_kit/theme';
 import { _Art } from './art';
@@ -184,7 +185,7 @@ export const _SongRow = memo(function SongRow({ player, index, onPlay, song, tit
   const play = useCallback(() => onPlay(index), [onPlay, index]);
   return (
     <div data-song-row={song.id} aria-selected={selected} style={selected ? selectedRowStyle : rowStyle}>
-      <ButtonBase onClick={play} style={tapAreaStyle}>
+      <Pressable onClick={play} style={tapAreaStyle}>
         <_Art player={player} song={song} size={48} radius={12} pixels={256} playing={playing} />
         <div style={artGapStyle} />
         <div style={textsStyle}>
@@ -194,7 +195,7 @@ export const _SongRow = memo(function SongRow({ player, index, onPlay, song, tit
             {length ? <span style={lengthStyle}>{length}</span> : null}
           </div>
         </div>
-      </ButtonBase>
+      </Pressable>
       <div style={buttonsStyle}>
         <_StarButton player={player} song={song} favourite={favourite} />
         <_MinusButton player={player} song={song} shown={listShown} />
@@ -204,8 +205,8 @@ export const _SongRow = memo(function SongRow({ player, index, onPlay, song, tit
   );
 });
 
-const starIcon = <StarRounded sx={{ fontSize: 24, color: cssColor(favouriteColor) }} />;
-const noStarIcon = <StarOutlineRounded sx={{ fontSize: 24 }} />;
+const starIcon = plainIcon(StarRounded, { fontSize: 24, color: cssColor(favouriteColor) });
+const noStarIcon = plainIcon(StarOutlineRounded, { fontSize: 24 });
 
 const _StarButton = function StarButton({ player, song, favourite }: { player: MusicPlayer; song: Song; favourite: boolean }) {
   const toggle = useStableCallback(() => void player.toggleFavourite(song).catch(() => {}));
