@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { appShell } from './host/shell/vite_plugin';
 
@@ -7,9 +7,50 @@ import { appShell } from './host/shell/vite_plugin';
 const hostUrl = process.env.ORVEL_HOST_URL ?? 'http://127.0.0.1:4317';
 const toHost = { target: hostUrl, changeOrigin: true, headers: { origin: new URL(hostUrl).origin } };
 
+/**
+ * The chunks the page's script imports at once (the screens, after the library's first calls) are named in the
+ * page itself, so the browser fetches and compiles them beside that script rather than once it has run.
+ */
+function preloadStartChunks(): Plugin {
+  return {
+    name: 'orvel-preload-start-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { chunk, bundle }) => {
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file) || file === chunk?.fileName) return;
+          files.add(file);
+          const imported = bundle?.[file];
+          if (imported?.type === 'chunk') imported.imports.forEach(add);
+        };
+        (chunk?.dynamicImports ?? []).forEach(add);
+        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(async () => ({
-  plugins: [react(), await appShell()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  plugins: [react(), await appShell(), preloadStartChunks()],
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        // React DOM and the UI library apart from the views: the browser compiles the chunks side by side, which
+        // one script of all three would keep to one thread.
+        codeSplitting: {
+          groups: [
+            { name: 'react-dom', test: /node_modules[\\/](react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'mui', test: /node_modules[\\/](@mui|@emotion|stylis|@popperjs|react-transition-group|@babel|clsx|react-is|prop-types|hoist-non-react-statics)[\\/]/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: {
       '/channels': { ...toHost, ws: true },

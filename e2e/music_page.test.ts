@@ -43,12 +43,22 @@ describe('the music page', () => {
     host = await startTestHost({ app: builtApp });
     context = await phoneContext(browser);
     page = await context.newPage();
-    // Notes whether the spinner was drawn before the first row, however quickly the host answers.
+    // Notes whether the spinner was drawn before the first row. The fixture library is scanned in a blink, and the
+    // first render waits a moment for rows: the library's first call is held until the spinner shows, so the first
+    // load is seen running however quickly the host answers.
     await page.addInitScript(() => {
       const seen = { spinner: false, rowAfterSpinner: false };
       (window as unknown as { loadSeen: typeof seen }).loadSeen = seen;
+      const held: (() => void)[] = [];
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+        const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : null;
+        if (!seen.spinner && bytes && new TextDecoder().decode(bytes).includes('songs')) held.push(() => send.call(this, data));
+        else send.call(this, data);
+      };
       new MutationObserver(() => {
         if (document.querySelector('[role="progressbar"]')) seen.spinner = true;
+        if (seen.spinner) held.splice(0).forEach((release) => release());
         if (seen.spinner && document.querySelector('[data-song-row]')) seen.rowAfterSpinner = true;
       }).observe(document, { childList: true, subtree: true });
     });

@@ -151,7 +151,7 @@ export async function appShell(): Promise<PluginOption[]> {
       manifest: appManifest(colors) as Partial<ManifestOptions>,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png}'],
-        // The app is one bundle of about a megabyte; the default limit of 2 MiB leaves room, this leaves more.
+        // The app is about a megabyte of script in a few chunks; the default limit of 2 MiB a file leaves room, this more.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
     }),

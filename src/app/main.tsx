@@ -6,13 +6,12 @@ import { OrvelNotices } from '../notices/notices';
 import { OrvelPermission } from '../permissions/permissions';
 import { OrvelPermissionsCard } from '../permissions/permissions_card';
 import { ensureInitialized } from '../toolkit/binding';
-import { PlatformConnection } from '../toolkit/platform_connection';
 import { OrvelConnectionStatus } from '../ui_kit/connection_status';
 import { NavHistory } from '../ui_kit/nav_history';
 import { MusicPlayer } from '../music/services/music_player';
-import { runAction } from '../music/ui/ui_action';
 import { UnplayableMessages } from '../music/ui/unplayable_messages';
 import { OrvelSuiteMediaPlayerApp, prepareFirstScreen } from './app';
+import { startLibrary } from './start_library';
 
 export const permissionsFoldId = 'mediaplayer.settings.permissions';
 
@@ -23,18 +22,6 @@ export const mediaPlayerPermissions: readonly OrvelPermission[] = [
   new OrvelPermission('notifications', 'Play, pause and skip from the notification while music plays.'),
   new OrvelPermission('doNotDisturb', 'Silence all notifications when playing, when you choose it.'),
 ];
-
-/**
- * The library after the device came back: read again in place (what the user sees stays), or opened now when the
- * first try found no device.
- */
-export function reloadLibraryOnReconnect(connection: PlatformConnection = PlatformConnection.instance): () => void {
-  return connection.onReconnect(() => {
-    const player = MusicPlayer.instance;
-    if (player.loaded || player.loading) player.reloadLibraryAfterReconnect();
-    else runAction(player.openLibrary());
-  });
-}
 
 /**
  * Starts the program once: the toolkit first, since every channel needs it; then the services the screens lean
@@ -48,12 +35,10 @@ export function main(container: HTMLElement = document.getElementById('root') ??
   MusicOpenings.install(NavHistory.navigatorKey);
   OrvelConnectionStatus.start(NavHistory.navigatorKey);
   UnplayableMessages.install(NavHistory.navigatorKey);
-  reloadLibraryOnReconnect();
-  // The music page is the first screen and opens the library on its first visit anyway; asked here, the settings,
-  // access and first-rows calls go out as the socket opens instead of after the first render.
+  // The music page is the first screen and opens the library on its first visit anyway; asked here (or earlier by
+  // the bootstrap, which this joins), the settings, access and first-rows calls go out before the first render.
+  const opening = startLibrary();
   const player = MusicPlayer.instance;
-  const opening = !player.loaded && !player.loading ? player.openLibrary() : Promise.resolve();
-  runAction(opening);
   const root = createRoot(container);
   // Once the calls are out, the wait for their answers makes the first screen's themes.
   setTimeout(prepareFirstScreen, 0);

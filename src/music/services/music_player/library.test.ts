@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, FakeHost, settle } from '../../../../test/fake_host';
 import { musicService, type MusicService } from '../../../../test/music_service';
 import { RecordingPreferences } from '../../../../test/recording_preferences';
+import { PlatformException } from '../../../toolkit/method_codec';
 import { liesUnder } from './library';
 import { MusicKind, Song, type SongFields } from './song';
 
@@ -56,10 +57,11 @@ describe('openLibrary', () => {
     });
     fake.answer('songs', [record('1')]);
     await s.player.openLibrary();
-    // The access check goes out with the first settings read; the flag is stored before the prompt.
+    // The access check and the first rows go out with the first settings read; the flag is stored before the
+    // prompt, and the rows are asked for again once the prompt has granted access.
     expect(s.events.indexOf('set music.askedAccess')).toBeLessThan(s.events.indexOf('host ask'));
     expect(s.events.filter((event) => event !== 'host allowed').slice(0, 2)).toEqual(['set music.askedAccess', 'notify']);
-    expect(fake.methods()).toEqual(['allowed', 'equalizer', 'amplify', 'notifications', 'ask', 'songs']);
+    expect(fake.methods()).toEqual(['allowed', 'songs', 'equalizer', 'amplify', 'notifications', 'ask', 'songs']);
     expect(preferences.snapshot()['music.askedAccess']).toBe(true);
     expect(s.player.accessDenied).toBe(false);
     expect(ids(s.player.librarySongs())).toEqual(['1']);
@@ -68,8 +70,48 @@ describe('openLibrary', () => {
     const fake2 = new FakeHost().answer('allowed', false);
     const s2 = start({ fake: fake2, preferences });
     await s2.player.openLibrary();
-    expect(fake2.methods()).toEqual(['allowed', 'equalizer', 'amplify', 'notifications']);
+    expect(fake2.methods()).toEqual(['allowed', 'songs', 'equalizer', 'amplify', 'notifications']);
     expect(s2.player.accessDenied).toBe(true);
+  });
+
+  it('asks for the first rows beside the access check, before either is answered, and lists nothing the check refuses', async () => {
+    for (const [allowed, listed] of [
+      [true, ['1', '2']],
+      [false, []],
+    ] as const) {
+      const fake = new FakeHost();
+      const access = deferred<boolean>();
+      // A host that answers the rows whatever the access: only the check decides what is listed.
+      fake.answer('allowed', () => access.promise).answer('songs', [record('1'), record('2')]);
+      const s = start({ fake, preferences: new RecordingPreferences({ 'music.askedAccess': true }) });
+      const opening = s.player.openLibrary();
+      await settle();
+      expect(fake.methods().slice(0, 2)).toEqual(['allowed', 'songs']);
+      access.resolve(allowed);
+      await opening;
+      expect(s.player.accessDenied).toBe(!allowed);
+      expect(ids(s.player.librarySongs())).toEqual(listed);
+      expect(fake.count('songs')).toBe(1);
+    }
+  });
+
+  it('opens from a host that refuses the rows while access is not granted, and from one that answers them all at once', async () => {
+    const refusing = new FakeHost().answer('allowed', false).answer('songs', () => {
+      throw new PlatformException({ code: 'permission_denied', message: 'Media access has not been granted.' });
+    });
+    const denied = start({ fake: refusing, preferences: new RecordingPreferences({ 'music.askedAccess': true }) });
+    await denied.player.openLibrary();
+    expect(denied.player.accessDenied).toBe(true);
+    expect(denied.player.loaded).toBe(true);
+    expect(denied.log).toEqual([]);
+
+    // A host that knows no first rows answers the whole library as a plain list: that is the library.
+    const plain = new FakeHost().answer('allowed', true).answer('songs', [record('1'), record('2')]);
+    const all = start({ fake: plain, preferences: new RecordingPreferences({ 'music.askedAccess': true }) });
+    await all.player.openLibrary();
+    expect(ids(all.player.librarySongs())).toEqual(['1', '2']);
+    expect(all.player.loaded).toBe(true);
+    expect(plain.count('songs')).toBe(1);
   });
 
   it('does not ask when the flag cannot be read, and goes on when it cannot be written', async () => {

@@ -32,6 +32,9 @@ export interface LibraryHooks {
 
 const empty: readonly never[] = Object.freeze([]);
 
+/** The first screen of the library, and whether more follows. */
+type AheadAnswer = { records: readonly unknown[]; more: boolean };
+
 /** `promise`, marked as handled: whoever awaits it later still gets its failure. */
 function handled<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);
@@ -196,8 +199,10 @@ export class Library {
   }
 
   private async open(): Promise<void> {
-    // The access check goes out with the first settings read instead of after it.
+    // The access check goes out with the first settings read instead of after it, and the first rows with both: a
+    // device refuses them while access is not granted, and they are then dropped (and asked again once it is).
     const access = this._loading ? undefined : handled(this.context.host.allowed());
+    const ahead = access ? handled(this.askAhead()) : undefined;
     let ask: boolean;
     try {
       ask = !((await this.store.getBool(musicKeys.askedAccess)) ?? false);
@@ -208,14 +213,14 @@ export class Library {
       // Stored before the answer, so a crash during the prompt does not ask again; a failed write asks again next time.
       await this.store.setBool(musicKeys.askedAccess, true).catch(() => undefined);
     }
-    await this.loadLibrary({ ask, access });
+    await this.loadLibrary({ ask, access, ahead });
   }
 
   /**
    * Reads the settings (once), checks (or asks for) media access and takes the host's scan. `access` is an access
-   * check already sent.
+   * check already sent, `ahead` the first rows asked for beside it, taken only when that check allows them.
    */
-  async loadLibrary({ ask = false, access }: { ask?: boolean; access?: Promise<boolean> } = {}): Promise<void> {
+  async loadLibrary({ ask = false, access, ahead }: { ask?: boolean; access?: Promise<boolean>; ahead?: Promise<AheadAnswer> } = {}): Promise<void> {
     if (this._loading) return;
     this._loading = true;
     this.context.notify();
@@ -232,15 +237,16 @@ export class Library {
       let scanned: readonly Song[] | null = null;
       try {
         allowed = await asked;
+        const rows = allowed ? ahead : undefined;
         if (!allowed && ask) {
           await settings.applied;
           allowed = await host.ask();
         }
         this._accessDenied = !allowed;
         if (allowed) {
-          const ahead = await this.askAhead();
-          scanned = songsOfRecords(ahead.records);
-          if (ahead.more) {
+          const first = await (rows ?? this.askAhead());
+          scanned = songsOfRecords(first.records);
+          if (first.more) {
             // The first screen paints while the rest of a large library comes; the rest is asked for after that
             // paint, so its answer cannot land before it.
             this._scanned = scanned;
@@ -295,7 +301,7 @@ export class Library {
   }
 
   /** Asks for the first screen of the library, taking the host's changes from then on. */
-  private askAhead(): Promise<{ records: readonly unknown[]; more: boolean }> {
+  private askAhead(): Promise<AheadAnswer> {
     this.takeChanges();
     this.changesDuringLoad = [];
     return this.context.host.songsAhead(firstScreenRows);

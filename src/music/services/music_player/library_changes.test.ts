@@ -66,6 +66,26 @@ describe('the host\'s "changed" calls', () => {
     expect(s.player.playlistSongs('Mix')).toEqual([back]);
   });
 
+  it('keeps a change that comes after the first rows asked at the start, while the settings are still being read', async () => {
+    const fake = new FakeHost();
+    const stored = deferred<void>();
+    const preferences = new (class extends RecordingPreferences {
+      override async get(key: string) {
+        await stored.promise;
+        return super.get(key);
+      }
+    })({ 'music.askedAccess': true });
+    fake.answer('allowed', true).answer('songs', [record(1), record(2)]);
+    service = musicService({ fake, preferences });
+    const opening = service.player.openLibrary();
+    await settle();
+    expect(fake.methods()).toEqual(['allowed', 'songs']);
+    await fake.callProgram('changed', { songs: [record(3)], removed: [1] });
+    stored.resolve();
+    await opening;
+    expect(titles(service)).toEqual(['Title 2', 'Title 3']);
+  });
+
   it('shows the first rows given ahead while the whole library comes, then takes the whole with the changes since', async () => {
     const { fake, whole, s } = aheadOfTwo();
     const load = s.player.loadLibrary();
