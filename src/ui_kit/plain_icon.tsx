@@ -1,12 +1,6 @@
 import { isValidElement, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import type { IconGlyph } from './look';
-import { writePlainRules } from './plain_sheet';
-
-// Material's icon at rest: its box of 1em at the medium size, filled in the text colour.
-const rules = `
-.orvel-icon{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;\
-transition:fill 200ms cubic-bezier(0.4, 0, 0.2, 1) 0ms;fill:currentColor;font-size:1.5rem}
-`;
+import './plain_icon.css';
 
 type MaterialIcon = { type?: { render?: (props: object, ref: null) => unknown } };
 
@@ -30,7 +24,6 @@ function drawingOf(icon: IconGlyph): ReactNode {
  * as `fontSize` and `color`).
  */
 export function plainIcon(icon: IconGlyph, style?: CSSProperties): ReactElement {
-  writePlainRules('icon', rules);
   return (
     <svg className="orvel-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style}>
       {drawingOf(icon)}

@@ -1,8 +1,7 @@
 import { useRef, type ButtonHTMLAttributes, type ComponentType, type FocusEvent, type KeyboardEvent, type MouseEvent, type Ref, type SyntheticEvent, type TouchEvent } from 'react';
 import MuiTouchRipple, { type TouchRippleActions, type TouchRippleProps } from '@mui/material/ButtonBase/TouchRipple';
 import useLazyRipple from '@mui/material/useLazyRipple';
-import { writePlainRules } from './plain_sheet';
-import { minTouchTarget } from './theme';
+import './pressable.css';
 
 export interface PressableProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   ref?: Ref<HTMLButtonElement>;
@@ -11,24 +10,6 @@ export interface PressableProps extends Omit<ButtonHTMLAttributes<HTMLButtonElem
   /** Keyboard focus shows a slow pulse of the ripple: the focus ring of a control without an outline. */
   focusRipple?: boolean;
 }
-
-// Material's button base and icon button at rest, hovered and disabled; the colours that follow the theme are the
-// kit theme's variables.
-const rules = `
-.orvel-pressable{display:inline-flex;align-items:center;justify-content:center;position:relative;box-sizing:border-box;\
--webkit-tap-highlight-color:transparent;background-color:transparent;outline:0;border:0;margin:0;border-radius:0;padding:0;\
-cursor:pointer;user-select:none;vertical-align:middle;-moz-appearance:none;-webkit-appearance:none;text-decoration:none;color:inherit}
-.orvel-pressable::-moz-focus-inner{border-style:none}
-.orvel-pressable:disabled{pointer-events:none;cursor:default}
-@media print{.orvel-pressable{print-color-adjust:exact}}
-.orvel-icon-button{text-align:center;flex:0 0 auto;font-size:1.5rem;padding:8px;border-radius:50%;\
-color:var(--orvel-action-active);transition:background-color 150ms cubic-bezier(0.4, 0, 0.2, 1) 0ms}
-.orvel-icon-button:hover{background-color:var(--orvel-action-hover)}
-@media (hover: none){.orvel-icon-button:hover{background-color:transparent}}
-.orvel-icon-button:disabled{background-color:transparent;color:var(--orvel-action-disabled)}
-.orvel-icon-button::after{content:"";position:absolute;left:50%;top:50%;width:max(100%, ${minTouchTarget}px);\
-height:max(100%, ${minTouchTarget}px);transform:translate(-50%, -50%)}
-`;
 
 // Material's own ripple, the very one its buttons draw. Its declaration names the render function that
 // `forwardRef` wraps rather than the component it exports.
@@ -51,7 +32,6 @@ type RippleAction = 'start' | 'stop';
  * press, as Material's own does. It activates with a click, Enter and Space, as a button does.
  */
 export function Pressable({ centerRipple = false, focusRipple = false, className, disabled = false, children, tabIndex = 0, ...own }: PressableProps) {
-  writePlainRules('pressable', rules);
   const ripple = useLazyRipple();
   // Whether the focus came from the keyboard; only then does Space press the ripple.
   const focusVisible = useRef(false);
