@@ -22,7 +22,7 @@ export const _OrderChips = memo(function OrderChips({ order, onOrder }: { order:
   return (
     <div className="orvel-chips" role="radiogroup" aria-label="Order of the songs" {...{ [ownSwipeAttribute]: '' }}>
       {orderChips.map(({ order: chipOrder, icon }) => (
-        <Pressable key={chipOrder} role="radio" aria-checked={chipOrder === order} className="orvel-chip" onClick={() => onOrder(chipOrder)}>
+        <Pressable key={chipOrder} role="radio" aria-checked={chipOrder === order} className="orvel-chip orvel-touch-area" onClick={() => onOrder(chipOrder)}>
           {plainIcon(icon)}
           <span className="orvel-chip-label">{songOrderLabel(chipOrder)}</span>
         </Pressable>
