@@ -9,7 +9,8 @@ const toHost = { target: hostUrl, changeOrigin: true, headers: { origin: new URL
 
 /**
  * The chunks the page's script imports at once (the screens, after the library's first calls) are named in the
- * page itself, so the browser fetches and compiles them beside that script rather than once it has run.
+ * page itself, so the browser fetches and compiles them beside that script rather than once it has run; their
+ * stylesheets too, or the import would wait for a stylesheet asked for only when it starts.
  */
 function preloadStartChunks(): Plugin {
   return {
@@ -19,14 +20,18 @@ function preloadStartChunks(): Plugin {
       order: 'post',
       handler: (_html, { chunk, bundle }) => {
         const files = new Set<string>();
+        const sheets = new Set<string>();
         const add = (file: string) => {
           if (files.has(file) || file === chunk?.fileName) return;
           files.add(file);
           const imported = bundle?.[file];
-          if (imported?.type === 'chunk') imported.imports.forEach(add);
+          if (imported?.type !== 'chunk') return;
+          imported.viteMetadata?.importedCss.forEach((sheet) => sheets.add(sheet));
+          imported.imports.forEach(add);
         };
         (chunk?.dynamicImports ?? []).forEach(add);
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        const link = (rel: string, file: string) => ({ tag: 'link', attrs: { rel, crossorigin: true, href: `/${file}` }, injectTo: 'head' as const });
+        return [...[...files].map((file) => link('modulepreload', file)), ...[...sheets].map((sheet) => link('stylesheet', sheet))];
       },
     },
   };

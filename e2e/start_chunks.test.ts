@@ -80,6 +80,26 @@ describe('the start before the screens', () => {
     await bar.getByRole('button', { name: 'Pause', exact: true }).waitFor();
   });
 
+  it('names the screens\' stylesheets in the page too, so their import asks for none of its own', async () => {
+    test = await startTestHost({ app: builtApp });
+    const html = await (await fetch(test.host.url)).text();
+    const named = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((match) => new URL(match[1]!, test.host.url).pathname);
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.css')) asked.push(pathname);
+    });
+    await page.goto(test.host.url);
+    await row(page, fixtureSongs.tagged.title).waitFor();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(named.sort()).toEqual([...new Set(asked)].sort());
+    // One link per sheet: the import found the page's own and added none.
+    const links = await page.locator('link[rel="stylesheet"]').evaluateAll((found) => found.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(links.sort()).toEqual(named);
+  });
+
   it('says so when the screens cannot be fetched, and opens on "Try again" once they can', async () => {
     test = await startTestHost({ app: builtApp });
     const scripts = await screensScripts(test.host.url);
