@@ -119,10 +119,6 @@ export function MusicPage() {
   );
 }
 
-/**
- * The search text and the order of the Songs tab, with the field and the tabs they shape. They live here rather than
- * at the page's top so that a keystroke rebuilds only what it changes, not the page's theme and bar.
- */
 /** The page's box, with its scheme as CSS variables for the stylesheets of its controls. Made once per theme. */
 const pageStyles = new WeakMap<Theme, CSSProperties>();
 function pageStyle(theme: Theme): CSSProperties {
@@ -142,6 +138,10 @@ function pageStyle(theme: Theme): CSSProperties {
   return style;
 }
 
+/**
+ * The search text and the order of the Songs tab, with the field and the tabs they shape. They live here rather than
+ * at the page's top so that a keystroke rebuilds only what it changes, not the page's theme and bar.
+ */
 const _SearchAndTabs = function SearchAndTabs({ player, controller, searches }: { player: MusicPlayer; controller: TabController; searches: PageSearches }) {
   const [query, setQuery] = useState('');
   const [order, setOrder] = useState<SongOrder>('title');

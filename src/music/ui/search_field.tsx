@@ -10,8 +10,8 @@ const hint = 'Search songs, artists, albums, playlists';
 
 /**
  * The page's search field. The input keeps its own text and reports every change, so a keystroke rebuilds the lists
- * but not the field; it is rebuilt only when "Clear" comes or goes. Drawn from a stylesheet: the field is on the
- * first screen, and "Clear" (which only comes with text) is the kit's button.
+ * but not the field; it is rebuilt only when "Clear" comes or goes. Drawn from a stylesheet, as the field is on the
+ * first screen; "Clear", which only comes with text, stays Material's button.
  */
 export const _SearchField = memo(function SearchField({ hasText, onChange }: { hasText: boolean; onChange: (text: string) => void }) {
   const input = useRef<HTMLInputElement | null>(null);

@@ -12,6 +12,7 @@ import { orvelIconMenuEntry, showOrvelPopupMenu } from '../menu_sheet';
 import { NavButtons } from '../nav_buttons';
 import { plainIcon } from '../plain_icon';
 import { OrvelIconButton } from '../pressable';
+import { typeScale } from '../theme';
 import { Tooltip } from '../tooltip';
 import './app_bar.css';
 import { barActionWidth, fitActions, moreButtonWidth, type ActionSlot } from './fit_actions';
@@ -135,7 +136,7 @@ function OrvelAppBarView({ title, titleView, actions = [], showHints = false, sh
           {titleView !== undefined && titleView !== null ? (
             <div className="orvel-app-bar-title-view">{titleView}</div>
           ) : title ? (
-            <p aria-hidden className="orvel-app-bar-title" style={{ color: foreground }}>
+            <p aria-hidden className="orvel-app-bar-title" style={{ ...typeScale.titleSmall, color: foreground }}>
               {title}
             </p>
           ) : null}
